@@ -1,0 +1,83 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment; the defaults point at the local stand-in
+// (devserver/) so a plain build runs end to end on a development machine.
+const env = (name: string, fallback: string): string => {
+  const value = process.env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+};
+
+const standInUrl = env('OV_STANDIN_URL', `http://localhost:${env('OV_STANDIN_PORT', '54321')}`);
+const webApiBaseUrl = env('OV_WEB_API_BASE_URL', standInUrl).replace(/\/+$/, '');
+
+export const buildSettings = {
+  supabaseUrl: env('OV_SUPABASE_URL', standInUrl),
+  // The stand-in accepts this public client key; a real project supplies its own.
+  supabaseAnonKey: env('OV_SUPABASE_ANON_KEY', 'local-stand-in-anon-key'),
+  webApiBaseUrl,
+  webBaseUrl: env('OV_WEB_BASE_URL', webApiBaseUrl).replace(/\/+$/, ''),
+  stripePublishableKey: env('OV_STRIPE_PUBLISHABLE_KEY', 'pk_test_local_stand_in'),
+  stripeMerchantIdentifier: env('OV_STRIPE_MERCHANT_ID', 'merchant.app.orvanta'),
+  firebase: {
+    apiKey: env('OV_FIREBASE_API_KEY', ''),
+    appId: env('OV_FIREBASE_APP_ID', ''),
+    messagingSenderId: env('OV_FIREBASE_SENDER_ID', ''),
+    projectId: env('OV_FIREBASE_PROJECT_ID', ''),
+    storageBucket: env('OV_FIREBASE_STORAGE_BUCKET', ''),
+  },
+  notificationChannel: {
+    id: env('OV_NOTIFICATION_CHANNEL_ID', 'orvanta_default'),
+    name: env('OV_NOTIFICATION_CHANNEL_NAME', 'Orvanta'),
+    description: env('OV_NOTIFICATION_CHANNEL_DESCRIPTION', 'Load, bid and delivery updates'),
+  },
+  supportEmail: env('OV_SUPPORT_EMAIL', 'support@orvanta.app'),
+};
+
+const version = env('OV_APP_VERSION', '1.0.0');
+const buildNumber = env('OV_BUILD_NUMBER', '1');
+
+const config: ExpoConfig = {
+  name: 'Orvanta',
+  slug: 'orvanta',
+  scheme: 'orvanta',
+  version,
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'app.orvanta.mobile',
+    versionCode: Number.parseInt(buildNumber, 10),
+    googleServicesFile: process.env.OV_GOOGLE_SERVICES_FILE,
+    permissions: [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+      'CAMERA',
+    ],
+  },
+  ios: {
+    bundleIdentifier: 'app.orvanta.mobile',
+    buildNumber,
+    googleServicesFile: process.env.OV_GOOGLE_SERVICE_INFO_PLIST,
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-router',
+    'expo-font',
+    'expo-asset',
+    'expo-secure-store',
+    'expo-web-browser',
+    ['expo-location', { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true }],
+    ['expo-notifications', { defaultChannel: buildSettings.notificationChannel.id }],
+    'expo-image-picker',
+    'expo-document-picker',
+    ['@stripe/stripe-react-native', { merchantIdentifier: buildSettings.stripeMerchantIdentifier, enableGooglePay: false }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/crashlytics',
+  ],
+  extra: { buildSettings, buildNumber },
+};
+
+export default config;
