@@ -1,0 +1,1 @@
+export { generateInstallId, InstallIdProvider, SecureInstallIdStore } from './installId';

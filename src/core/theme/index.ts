@@ -1,0 +1,20 @@
+export { AppColors } from './AppColors';
+export { AppTheme, useAppTheme } from './AppTheme';
+export type {
+  AppBarStyle,
+  AppComponentStyles,
+  AppThemeType,
+  BorderSide,
+  BottomNavStyle,
+  CardStyle,
+  ChipStyle,
+  DialogStyle,
+  DividerStyle,
+  FabStyle,
+  FilledButtonStyle,
+  InputStyle,
+  OutlinedButtonStyle,
+  SnackBarStyle,
+  TextButtonStyle,
+  TextLook,
+} from './AppTheme';

@@ -1,0 +1,49 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme';
+
+import { dismissSnackBar, snackBarColors, snackBarSnapshot, subscribeSnackBar } from './snackBar';
+
+/** Renders the app's snack bar; mount once near the root, inside the paper provider. */
+export function SnackBarHost() {
+  const look = useAppTheme().components.snackBar;
+  const { entry, visible } = useSyncExternalStore(subscribeSnackBar, snackBarSnapshot, snackBarSnapshot);
+  if (entry === null) return null;
+
+  const backgroundColor = entry.kind === 'info' ? look.backgroundColor : snackBarColors[entry.kind];
+  const textColor = look.textStyle.color;
+  const action = entry.action;
+
+  return (
+    <Snackbar
+      // A new message gets a fresh snack bar, and with it a fresh timer.
+      key={entry.id}
+      testID="snack-bar"
+      visible={visible}
+      duration={entry.durationMs}
+      onDismiss={() => dismissSnackBar(entry.id)}
+      elevation={look.elevation}
+      wrapperStyle={entry.floating ? undefined : styles.fixedWrapper}
+      style={[{ backgroundColor, borderRadius: look.borderRadius }, !entry.floating && styles.fixed]}
+      action={
+        action === undefined
+          ? undefined
+          : {
+              label: action.label,
+              onPress: () => action.onPress(),
+              textColor,
+              accessibilityLabel: action.label,
+            }
+      }
+    >
+      <Text style={{ color: textColor, fontSize: look.textStyle.fontSize }}>{entry.message}</Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  fixedWrapper: { paddingHorizontal: 0 },
+  fixed: { margin: 0, borderRadius: 0 },
+});

@@ -1,0 +1,82 @@
+// One snack bar for the whole app: any code may show a message, the host near the root
+// renders it. A new message replaces the one on screen.
+
+export type SnackBarKind = 'error' | 'success' | 'warning' | 'info';
+
+export interface SnackBarAction {
+  label: string;
+  onPress(): void;
+}
+
+export interface SnackBarOptions {
+  /** error red, success green, warning amber (unfinished states), info the theme's colour. */
+  kind?: SnackBarKind;
+  /** How long it stays; `Infinity` keeps it until its action is pressed. Default 4000. */
+  durationMs?: number;
+  /** Floating above the content (default) or fixed to the bottom edge. */
+  floating?: boolean;
+  action?: SnackBarAction;
+}
+
+export interface SnackBarEntry {
+  id: number;
+  message: string;
+  kind: SnackBarKind;
+  durationMs: number;
+  floating: boolean;
+  action?: SnackBarAction;
+}
+
+export interface SnackBarSnapshot {
+  entry: SnackBarEntry | null;
+  visible: boolean;
+}
+
+export const snackBarColors = {
+  error: '#DC2626',
+  success: '#059669',
+  warning: '#D97706',
+} as const;
+
+const defaultDurationMs = 4000;
+
+let nextId = 1;
+let snapshot: SnackBarSnapshot = { entry: null, visible: false };
+const listeners = new Set<() => void>();
+
+function publish(next: SnackBarSnapshot): void {
+  snapshot = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
+  publish({
+    entry: {
+      id: nextId++,
+      message,
+      kind: options.kind ?? 'info',
+      durationMs: options.durationMs ?? defaultDurationMs,
+      floating: options.floating ?? true,
+      action: options.action,
+    },
+    visible: true,
+  });
+}
+
+// For the host: it hides the entry once its time is up or its action was pressed. The entry
+// stays in the snapshot so the host can play the hiding animation.
+export function dismissSnackBar(id: number): void {
+  if (snapshot.entry?.id !== id || !snapshot.visible) return;
+  publish({ entry: snapshot.entry, visible: false });
+}
+
+export function subscribeSnackBar(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function snackBarSnapshot(): SnackBarSnapshot {
+  return snapshot;
+}

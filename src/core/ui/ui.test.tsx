@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '@/core/theme';
+
+import { DialogHost } from './DialogHost';
+import { alert, confirm } from './dialogs';
+import { showSnackBar, type SnackBarKind } from './snackBar';
+import { SnackBarHost } from './SnackBarHost';
+
+function renderHosts(theme = AppTheme.light) {
+  return render(
+    <PaperProvider theme={theme}>
+      <SnackBarHost />
+      <DialogHost />
+    </PaperProvider>,
+  );
+}
+
+function snackBarBackground(): unknown {
+  return StyleSheet.flatten(screen.getByTestId('snack-bar').props.style).backgroundColor;
+}
+
+// In small steps, so that each timer's state change renders before the next one is due.
+async function advance(ms: number): Promise<void> {
+  for (let elapsed = 0; elapsed < ms; elapsed += 100) {
+    await act(async () => jest.advanceTimersByTime(Math.min(100, ms - elapsed)));
+  }
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('snack bar', () => {
+  it.each<[string, SnackBarKind | undefined, string]>([
+    ['an error', 'error', '#DC2626'],
+    ['a success', 'success', '#059669'],
+    ['a warning', 'warning', '#D97706'],
+    ['an info', 'info', '#0F1B2D'],
+    ['a plain', undefined, '#0F1B2D'],
+  ])('shows %s message in its colour and hides it after 4 s', async (_name, kind, colour) => {
+    renderHosts();
+    await act(async () => showSnackBar('Bid accepted!', { kind }));
+    expect(screen.getByText('Bid accepted!')).toBeTruthy();
+    expect(snackBarBackground()).toBe(colour);
+
+    await advance(3900);
+    expect(screen.getByText('Bid accepted!')).toBeTruthy();
+    await advance(1000);
+    expect(screen.queryByText('Bid accepted!')).toBeNull();
+  });
+
+  it('uses the dark theme colour for info messages', async () => {
+    renderHosts(AppTheme.dark);
+    await act(async () => showSnackBar('Saved'));
+    expect(snackBarBackground()).toBe('#334155');
+  });
+
+  it('replaces the visible message, which then gets its own full time', async () => {
+    renderHosts();
+    await act(async () => showSnackBar('First'));
+    await advance(3000);
+    await act(async () => showSnackBar('Second', { kind: 'error' }));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeTruthy();
+
+    await advance(3000);
+    expect(screen.getByText('Second')).toBeTruthy();
+    await advance(2000);
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  it('runs its action and hides; an endless one waits for it', async () => {
+    const onPress = jest.fn();
+    renderHosts();
+    await act(async () =>
+      showSnackBar('Allow access in Settings', { durationMs: Infinity, action: { label: 'Settings', onPress } }),
+    );
+    await advance(60_000);
+    expect(screen.getByText('Allow access in Settings')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Settings')));
+    await advance(500);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Allow access in Settings')).toBeNull();
+  });
+});
+
+describe('dialogs', () => {
+  const options = {
+    title: 'Cancel this load?',
+    message: 'The carrier is told at once.',
+    confirmLabel: 'Cancel Load',
+    cancelLabel: 'Keep Load',
+    destructive: true,
+  };
+
+  it.each([
+    ['the confirming button', 'Cancel Load', true],
+    ['the cancelling button', 'Keep Load', false],
+    ['a tap outside', 'Close modal', false],
+  ])('confirm answers %s', async (_name, label, expected) => {
+    renderHosts();
+    let answer: Promise<boolean> = Promise.resolve(!expected);
+    await act(async () => {
+      answer = confirm(options);
+    });
+    expect(screen.getByText('Cancel this load?')).toBeTruthy();
+    expect(screen.getByText('The carrier is told at once.')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByLabelText(label)));
+    await expect(answer).resolves.toBe(expected);
+    expect(screen.queryByText('Cancel this load?')).toBeNull();
+  });
+
+  it('shows queued dialogs one after another', async () => {
+    renderHosts();
+    let first: Promise<boolean> = Promise.resolve(false);
+    let second: Promise<void> = Promise.resolve();
+    await act(async () => {
+      first = confirm(options);
+      second = alert({ title: 'Contact Shipper', message: 'Shared once paid.' });
+    });
+    expect(screen.queryByText('Contact Shipper')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Cancel Load')));
+    await expect(first).resolves.toBe(true);
+    expect(screen.getByText('Contact Shipper')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('OK')));
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText('Contact Shipper')).toBeNull();
+  });
+});

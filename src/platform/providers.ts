@@ -1,0 +1,12 @@
+import { provider } from '@/core/state';
+
+import { appVersion } from './appVersion';
+import { preferences } from './preferences';
+import { secureRandom } from './secureRandom';
+import { secureStore } from './secureStore';
+
+// Device services, reached through providers so tests and the web build can replace them.
+export const secureStoreProvider = provider(() => secureStore);
+export const preferencesProvider = provider(() => preferences);
+export const secureRandomProvider = provider(() => secureRandom);
+export const appVersionProvider = provider(() => appVersion);
