@@ -1,0 +1,200 @@
+/** @jest-environment node */
+import { AuthApiError, isAuthSessionMissingError } from '@supabase/supabase-js';
+import {
+  createTestSupabaseClient,
+  DEMO_EMAILS,
+  DEMO_USER_IDS,
+  type DemoAccount,
+  nodeFetch,
+  type StandIn,
+  startTestStandIn,
+} from '@/testing/standIn';
+import { signJwt } from './jwt';
+import { DEMO_PASSWORD } from './seed';
+
+// The global fetch under jest-expo cannot reach a real server.
+const fetch = nodeFetch();
+
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+});
+
+afterAll(() => standIn.close());
+
+beforeEach(() => standIn.reset());
+
+/** A raw auth-service call, for what the client hides (answer shapes, statuses). */
+async function authCall(path: string, init: { body?: unknown; token?: string; headers?: Record<string, string> } = {}) {
+  const res = await fetch(`${standIn.url}/auth/v1${path}`, {
+    method: init.body === undefined && !path.startsWith('/logout') ? 'GET' : 'POST',
+    headers: {
+      apikey: standIn.anonKey,
+      'content-type': 'application/json',
+      ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }),
+      ...init.headers,
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>) };
+}
+
+async function signIn(kind: DemoAccount) {
+  const client = createTestSupabaseClient(standIn);
+  const { data, error } = await client.auth.signInWithPassword({ email: DEMO_EMAILS[kind], password: DEMO_PASSWORD });
+  if (error !== null || data.session === null) throw new Error(`sign-in of ${kind} failed: ${String(error)}`);
+  return { client, session: data.session };
+}
+
+describe('password sign-in', () => {
+  test.each<[DemoAccount, { role: string; is_verified: boolean; is_suspended: boolean }]>([
+    ['carrier', { role: 'carrier', is_verified: true, is_suspended: false }],
+    ['newCarrier', { role: 'carrier', is_verified: false, is_suspended: false }],
+    ['shipper', { role: 'shipper', is_verified: true, is_suspended: false }],
+    ['suspended', { role: 'shipper', is_verified: false, is_suspended: true }],
+  ])('%s signs in and reads its own users row', async (kind, expected) => {
+    const { client, session } = await signIn(kind);
+    expect(session.user.id).toBe(DEMO_USER_IDS[kind]);
+    expect(session.token_type).toBe('bearer');
+    expect(Math.abs((session.expires_at ?? 0) - (Date.now() / 1000 + 3600))).toBeLessThan(2);
+
+    const { data, error } = await client.from('users').select('*').eq('id', DEMO_USER_IDS[kind]).maybeSingle();
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ id: DEMO_USER_IDS[kind], email: DEMO_EMAILS[kind], ...expected });
+    expect(Object.keys(data as object)).toEqual([
+      'id', 'role', 'email', 'first_name', 'last_name', 'phone', 'company_name', 'equipment_type', 'dot_number',
+      'mc_number', 'stripe_customer_id', 'stripe_account_id', 'stripe_account_status', 'is_verified', 'is_suspended',
+      'created_at', 'updated_at',
+    ]);
+  });
+
+  test('the access token carries the claims the app and the database rely on', async () => {
+    const { session } = await signIn('carrier');
+    const [, payload] = session.access_token.split('.');
+    const claims = JSON.parse(Buffer.from(payload as string, 'base64url').toString('utf8')) as Record<string, unknown>;
+    expect(claims).toMatchObject({
+      sub: DEMO_USER_IDS.carrier,
+      email: DEMO_EMAILS.carrier,
+      role: 'authenticated',
+      aud: 'authenticated',
+      exp: session.expires_at,
+    });
+    expect(typeof claims.session_id).toBe('string');
+    expect(typeof claims.iat).toBe('number');
+  });
+
+  test.each([
+    ['a wrong password', DEMO_EMAILS.carrier, 'not-the-password', 'invalid_credentials', 'Invalid login credentials'],
+    ['an unknown e-mail', 'nobody@orvanta.test', DEMO_PASSWORD, 'invalid_credentials', 'Invalid login credentials'],
+    ['a banned account', DEMO_EMAILS.banned, DEMO_PASSWORD, 'user_banned', 'User is banned'],
+    // Without the password nobody learns that the account exists or is banned.
+    ['a banned account with a wrong password', DEMO_EMAILS.banned, 'guess', 'invalid_credentials', 'Invalid login credentials'],
+  ])('%s is refused as the real service refuses it', async (_name, email, password, code, message) => {
+    const client = createTestSupabaseClient(standIn);
+    const { data, error } = await client.auth.signInWithPassword({ email, password });
+    expect(data.session).toBeNull();
+    expect(error).toBeInstanceOf(AuthApiError);
+    expect(error).toMatchObject({ code, message, status: 400 });
+  });
+
+  test.each([
+    ['with the API-version header', { 'x-supabase-api-version': '2024-01-01' }, { code: 'invalid_credentials', msg: 'Invalid login credentials' }],
+    ['without it (older clients)', {}, { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' }],
+  ])('the error body %s has the matching shape', async (_name, headers, expected) => {
+    const res = await authCall('/token?grant_type=password', { body: { email: DEMO_EMAILS.shipper, password: 'x' }, headers });
+    expect(res).toEqual({ status: 400, body: expected });
+  });
+
+  test('e-mail addresses match whatever their case', async () => {
+    const client = createTestSupabaseClient(standIn);
+    const { error } = await client.auth.signInWithPassword({ email: 'Shipper@Orvanta.TEST', password: DEMO_PASSWORD });
+    expect(error).toBeNull();
+  });
+});
+
+describe('refresh tokens', () => {
+  test('a refresh gives a new access token and rotates the refresh token', async () => {
+    const { client, session } = await signIn('carrier');
+    const { data, error } = await client.auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(error).toBeNull();
+    expect(data.session?.refresh_token).not.toBe(session.refresh_token);
+    expect(data.session?.user.id).toBe(DEMO_USER_IDS.carrier);
+
+    const reused = await authCall('/token?grant_type=refresh_token', { body: { refresh_token: session.refresh_token } });
+    expect(reused).toEqual({
+      status: 400,
+      body: { code: 400, error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' },
+    });
+    // Reuse means the token leaked: the rotated successor dies with the session.
+    const successor = await authCall('/token?grant_type=refresh_token', { body: { refresh_token: data.session?.refresh_token } });
+    expect(successor.body).toMatchObject({ error_code: 'refresh_token_not_found' });
+  });
+
+  test('the refreshed access token works on the REST interface', async () => {
+    const { session } = await signIn('shipper');
+    const refreshed = await authCall('/token?grant_type=refresh_token', { body: { refresh_token: session.refresh_token } });
+    expect(refreshed.status).toBe(200);
+    const client = createTestSupabaseClient(standIn, { accessToken: refreshed.body?.access_token as string });
+    const { data } = await client.from('users').select('id');
+    expect(data).toEqual([{ id: DEMO_USER_IDS.shipper }]);
+  });
+
+  test('an unknown refresh token is not found', async () => {
+    const res = await authCall('/token?grant_type=refresh_token', { body: { refresh_token: 'made-up' } });
+    expect(res.body).toMatchObject({ error_code: 'refresh_token_not_found' });
+  });
+});
+
+describe('current user and sign-out', () => {
+  test('GET /user answers the signed-in user', async () => {
+    const { client, session } = await signIn('shipper');
+    const { data, error } = await client.auth.getUser(session.access_token);
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ id: DEMO_USER_IDS.shipper, email: DEMO_EMAILS.shipper, aud: 'authenticated' });
+  });
+
+  test.each([
+    ['no token', undefined, 401, 'no_authorization'],
+    ['an expired token', 'expired', 403, 'bad_jwt'],
+    ['a token signed with another key', 'forged', 403, 'bad_jwt'],
+  ])('GET /user with %s is refused', async (_name, kind, status, code) => {
+    const { session } = await signIn('carrier');
+    const sessionId = JSON.parse(Buffer.from(session.access_token.split('.')[1] as string, 'base64url').toString()).session_id as string;
+    const now = Math.floor(Date.now() / 1000);
+    const token =
+      kind === 'expired'
+        ? standIn.auth.signAccessToken(DEMO_USER_IDS.carrier, sessionId, { issuedAt: now - 7200 })
+        : kind === 'forged'
+          ? signJwt({ sub: DEMO_USER_IDS.carrier, role: 'authenticated', session_id: sessionId, exp: now + 600 }, 'other-key')
+          : undefined;
+    const res = await authCall('/user', { token, headers: { 'x-supabase-api-version': '2024-01-01' } });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ code });
+  });
+
+  test('sign-out ends the session: its refresh token and its user lookups are refused', async () => {
+    const { client, session } = await signIn('carrier');
+    const { error } = await client.auth.signOut();
+    expect(error).toBeNull();
+
+    const refresh = await authCall('/token?grant_type=refresh_token', { body: { refresh_token: session.refresh_token } });
+    expect(refresh.body).toMatchObject({ error_code: 'refresh_token_not_found' });
+    const lookup = await createTestSupabaseClient(standIn).auth.getUser(session.access_token);
+    expect(isAuthSessionMissingError(lookup.error)).toBe(true);
+  });
+
+  test.each([
+    ['local', [false, true]],
+    ['global', [false, false]],
+    ['others', [true, false]],
+  ])('sign-out with scope %s ends the right sessions', async (scope, [firstAlive, secondAlive]) => {
+    const first = await signIn('shipper');
+    const second = await signIn('shipper');
+    const res = await authCall(`/logout?scope=${scope}`, { token: first.session.access_token });
+    expect(res.status).toBe(204);
+    const alive = async (token: string) => (await authCall('/user', { token })).status === 200;
+    expect([await alive(first.session.access_token), await alive(second.session.access_token)]).toEqual([firstAlive, secondAlive]);
+  });
+});

@@ -1,0 +1,136 @@
+// Demo data: the accounts anyone can sign in with on a development machine, and their rows.
+// The shared demo password lives here and nowhere in the app.
+
+export const DEMO_PASSWORD = 'orvanta-demo';
+
+export const DEMO_USER_IDS = {
+  carrier: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000001',
+  newCarrier: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000002',
+  shipper: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000003',
+  suspended: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000004',
+  banned: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000005',
+} as const;
+
+export const DEMO_EMAILS = {
+  carrier: 'carrier@orvanta.test',
+  newCarrier: 'newcarrier@orvanta.test',
+  shipper: 'shipper@orvanta.test',
+  suspended: 'suspended@orvanta.test',
+  banned: 'banned@orvanta.test',
+} as const;
+
+export type DemoAccount = keyof typeof DEMO_USER_IDS;
+
+export interface SeedAccount {
+  id: string;
+  email: string;
+  /** Plain text here only; the auth service keeps a hash. */
+  password: string;
+  banned?: boolean;
+  createdAt: string;
+}
+
+export interface Seed {
+  accounts: readonly SeedAccount[];
+  /** Rows by table name; tables not named start empty. */
+  tables: Readonly<Record<string, readonly Readonly<Record<string, unknown>>[]>>;
+}
+
+const account = (kind: DemoAccount, createdAt: string, banned = false): SeedAccount => ({
+  id: DEMO_USER_IDS[kind],
+  email: DEMO_EMAILS[kind],
+  password: DEMO_PASSWORD,
+  banned,
+  createdAt,
+});
+
+const userRow = (kind: DemoAccount, fields: Record<string, unknown>): Record<string, unknown> => ({
+  id: DEMO_USER_IDS[kind],
+  email: DEMO_EMAILS[kind],
+  company_name: null,
+  equipment_type: null,
+  dot_number: null,
+  mc_number: null,
+  stripe_customer_id: null,
+  stripe_account_id: null,
+  stripe_account_status: null,
+  is_verified: false,
+  is_suspended: false,
+  updated_at: null,
+  ...fields,
+});
+
+/** A fresh copy of the demo data. */
+export function demoSeed(): Seed {
+  return {
+    accounts: [
+      account('carrier', '2025-01-14T15:02:11Z'),
+      account('newCarrier', '2025-06-02T19:40:03Z'),
+      account('shipper', '2025-01-09T17:25:48Z'),
+      account('suspended', '2025-02-21T13:10:37Z'),
+      account('banned', '2025-03-05T22:18:09Z', true),
+    ],
+    tables: {
+      users: [
+        userRow('carrier', {
+          role: 'carrier',
+          first_name: 'Marcus',
+          last_name: 'Delgado',
+          phone: '5125550142',
+          company_name: 'Delgado Hauling LLC',
+          equipment_type: 'box_truck_26ft',
+          dot_number: '3489217',
+          mc_number: '1184526',
+          stripe_customer_id: 'cus_StandInCarrier01',
+          stripe_account_id: 'acct_StandInCarrier01',
+          stripe_account_status: 'active',
+          is_verified: true,
+          created_at: '2025-01-14T15:02:11Z',
+          updated_at: '2025-04-03T16:45:20Z',
+        }),
+        userRow('newCarrier', {
+          role: 'carrier',
+          first_name: 'Dana',
+          last_name: 'Whitfield',
+          phone: '7375550178',
+          created_at: '2025-06-02T19:40:03Z',
+        }),
+        userRow('shipper', {
+          role: 'shipper',
+          first_name: 'Priya',
+          last_name: 'Raman',
+          phone: '5125550110',
+          company_name: 'Hill Country Outfitters',
+          stripe_customer_id: 'cus_StandInShipper01',
+          is_verified: true,
+          created_at: '2025-01-09T17:25:48Z',
+          updated_at: '2025-03-18T14:12:05Z',
+        }),
+        userRow('suspended', {
+          role: 'shipper',
+          first_name: 'Gordon',
+          last_name: 'Pike',
+          phone: '2105550163',
+          company_name: 'Pike Surplus Co.',
+          stripe_customer_id: 'cus_StandInShipper02',
+          is_suspended: true,
+          created_at: '2025-02-21T13:10:37Z',
+          updated_at: '2025-05-11T20:31:44Z',
+        }),
+        userRow('banned', {
+          role: 'carrier',
+          first_name: 'Travis',
+          last_name: 'Colby',
+          phone: '8305550129',
+          company_name: 'Colby Express',
+          equipment_type: 'pickup_truck_trailer',
+          dot_number: '3920455',
+          mc_number: '1260381',
+          is_suspended: true,
+          created_at: '2025-03-05T22:18:09Z',
+          updated_at: '2025-05-30T09:05:51Z',
+        }),
+      ],
+    },
+  };
+}

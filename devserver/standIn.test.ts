@@ -1,0 +1,232 @@
+/** @jest-environment node */
+import { networkInterfaces } from 'node:os';
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
+import { createTestSupabaseClient, DEMO_EMAILS, DEMO_USER_IDS, nodeFetch, type StandIn, startTestStandIn } from '@/testing/standIn';
+import type { StandInAnswer } from './http';
+import { DEMO_PASSWORD } from './seed';
+import { startStandIn } from './standIn';
+
+// The global fetch under jest-expo cannot reach a real server.
+const fetch = nodeFetch();
+
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+  standIn.registerRoute('GET', '/api/things/:id', (req): StandInAnswer => {
+    const check = standIn.verifyAccessToken(req);
+    if (!check.ok) return { status: 401, body: { error: check.message } };
+    return { status: 200, body: { id: req.params.id ?? null, user: check.userId } };
+  });
+});
+
+afterAll(() => standIn.close());
+
+beforeEach(() => standIn.reset());
+
+const restUrl = () => `${standIn.url}/rest/v1/users?select=id`;
+
+describe('CORS', () => {
+  test('a preflight is answered with the methods and headers the clients send', async () => {
+    const res = await fetch(restUrl(), {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8080', 'access-control-request-method': 'PATCH' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8080');
+    expect(res.headers.get('access-control-allow-methods')?.split(', ')).toEqual(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
+    const allowed = res.headers.get('access-control-allow-headers')?.split(', ');
+    for (const name of ['authorization', 'apikey', 'content-type', 'x-client-info', 'x-supabase-api-version', 'accept-profile', 'content-profile', 'prefer', 'range', 'x-ov-device-id']) {
+      expect(allowed).toContain(name);
+    }
+  });
+
+  test.each([
+    ['echoes the origin', { origin: 'http://localhost:8080' }, 'http://localhost:8080'],
+    ['allows any caller without one', {}, '*'],
+  ])('every answer %s and exposes the headers clients read', async (_name, headers, expected) => {
+    // A refused request carries them too, or the browser would hide the refusal itself.
+    const res = await fetch(restUrl(), { headers });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('access-control-allow-origin')).toBe(expected);
+    expect(res.headers.get('access-control-expose-headers')).toBe('content-range, x-supabase-api-version');
+  });
+});
+
+describe('the API key', () => {
+  test.each([
+    ['/rest/v1/users', 'no key', {}, 401, 'No API key found in request'],
+    ['/rest/v1/users', 'a wrong key', { apikey: 'guess' }, 401, 'Invalid API key'],
+    ['/auth/v1/user', 'no key', {}, 401, 'No API key found in request'],
+    ['/auth/v1/token?grant_type=password', 'a wrong key', { apikey: 'guess' }, 401, 'Invalid API key'],
+    ['/rest/v1/users', 'the key as bearer token only', { authorization: 'Bearer local-stand-in-anon-key' }, 200, null],
+  ])('%s with %s', async (path, _name, headers, status, message) => {
+    const res = await fetch(`${standIn.url}${path}`, { method: path.includes('token') ? 'POST' : 'GET', headers });
+    expect(res.status).toBe(status);
+    if (message !== null) expect(await res.json()).toMatchObject({ message });
+  });
+
+  test('a stand-in started with another key refuses the default one', async () => {
+    const other = await startTestStandIn({ anonKey: 'another-key' });
+    try {
+      expect((await fetch(`${other.url}/rest/v1/users`, { headers: { apikey: 'local-stand-in-anon-key' } })).status).toBe(401);
+      expect((await fetch(`${other.url}/rest/v1/users`, { headers: { apikey: 'another-key' } })).status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('latency and injected failures', () => {
+  test.each([
+    ['set on the switch', false],
+    ['given at start, and kept by a reset', true],
+  ])('latency %s delays every answer', async (_name, atStart) => {
+    const target = atStart ? await startTestStandIn({ latencyMs: 300 }) : standIn;
+    try {
+      if (atStart) target.reset();
+      else target.faults.setLatency(300);
+      const started = Date.now();
+      const { error } = await createTestSupabaseClient(target).from('users').select('id');
+      expect(error).toBeNull();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    } finally {
+      if (atStart) await target.close();
+    }
+  });
+
+  test('failNext answers the given status as many times as asked, then the stand-in recovers', async () => {
+    const client = createTestSupabaseClient(standIn);
+    standIn.faults.failNext({ pathPrefix: '/rest/v1/users', status: 500, count: 2 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await client.from('users').select('id')).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  test('a failure only hits its path', async () => {
+    standIn.faults.failNext({ pathPrefix: '/auth/v1/token', status: 500 });
+    expect((await createTestSupabaseClient(standIn).from('users').select('id')).status).toBe(200);
+    const { error } = await createTestSupabaseClient(standIn).auth.signInWithPassword({ email: DEMO_EMAILS.carrier, password: DEMO_PASSWORD });
+    expect(error).toBeInstanceOf(AuthRetryableFetchError);
+  });
+
+  test('a dropped connection reaches the REST client as a fetch failure', async () => {
+    standIn.faults.failNext({ pathPrefix: '/rest/v1/', drop: true });
+    const { data, error, status } = await createTestSupabaseClient(standIn).from('users').select('id').retry(false);
+    expect({ data, status }).toEqual({ data: null, status: 0 });
+    expect(error?.message).toMatch(/fetch failed/i);
+  });
+
+  test('a dropped connection reaches the auth client as a retryable fetch error', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      standIn.faults.failNext({ pathPrefix: '/auth/v1/token', drop: true });
+      const { error } = await createTestSupabaseClient(standIn).auth.signInWithPassword({ email: DEMO_EMAILS.carrier, password: DEMO_PASSWORD });
+      expect(error).toBeInstanceOf(AuthRetryableFetchError);
+      expect(error?.message).toMatch(/fetch failed/i);
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  test.each([
+    [{ pathPrefix: 'rest' }],
+    [{ pathPrefix: '/rest', count: 0 }],
+    [{ pathPrefix: '/rest', status: 42 }],
+  ])('a bad failure spec %j is refused', (spec) => {
+    expect(() => standIn.faults.failNext(spec)).toThrow();
+  });
+});
+
+describe('control endpoints', () => {
+  const post = (base: string, path: string, body?: unknown) =>
+    fetch(`${base}/__standin/${path}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+
+  test('they are off unless enabled', async () => {
+    const plain = await startStandIn({ host: '127.0.0.1' });
+    try {
+      expect((await post(plain.url, 'reset')).status).toBe(404);
+      expect((await post(plain.url, 'faults', { latencyMs: 10 })).status).toBe(404);
+      expect(plain.faults.latencyMs).toBe(0);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  test('faults sets latency and failures over HTTP', async () => {
+    const res = await post(standIn.url, 'faults', { latencyMs: 5, failNext: [{ pathPrefix: '/rest/v1/users', status: 503, count: 1 }] });
+    expect(await res.json()).toEqual({ latencyMs: 5 });
+    const first = await fetch(restUrl(), { headers: { apikey: standIn.anonKey } });
+    expect(first.status).toBe(503);
+    await post(standIn.url, 'faults', { clear: true });
+    expect(standIn.faults.latencyMs).toBe(0);
+  });
+
+  test.each([[{ latencyMs: -1 }], [{ failNext: { status: 500 } }], [{ failNext: { pathPrefix: '/x', count: 1.5 } }], ['not an object']])(
+    'faults refuses %j',
+    async (body) => {
+      expect((await post(standIn.url, 'faults', body)).status).toBe(400);
+    },
+  );
+
+  test('reset brings back the seed and ends every session', async () => {
+    const client = createTestSupabaseClient(standIn);
+    const { data } = await client.auth.signInWithPassword({ email: DEMO_EMAILS.shipper, password: DEMO_PASSWORD });
+    await client.from('users').update({ first_name: 'Changed' }).eq('id', DEMO_USER_IDS.shipper);
+    expect(standIn.db.table('users').find((r) => r.id === DEMO_USER_IDS.shipper)?.first_name).toBe('Changed');
+
+    expect((await post(standIn.url, 'reset')).status).toBe(204);
+    expect(standIn.db.table('users').find((r) => r.id === DEMO_USER_IDS.shipper)?.first_name).toBe('Priya');
+    const refresh = await createTestSupabaseClient(standIn).auth.refreshSession({ refresh_token: data.session?.refresh_token ?? '' });
+    expect(refresh.error).toMatchObject({ code: 'refresh_token_not_found' });
+  });
+});
+
+describe('web-API routes', () => {
+  const signInToken = async () => {
+    const { data } = await createTestSupabaseClient(standIn).auth.signInWithPassword({ email: DEMO_EMAILS.carrier, password: DEMO_PASSWORD });
+    return data.session?.access_token ?? '';
+  };
+
+  test('a registered route gets its decoded path parameters and the verified caller', async () => {
+    const token = await signInToken();
+    const res = await fetch(`${standIn.url}/api/things/${encodeURIComponent('a b/c')}`, { headers: { authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ id: 'a b/c', user: DEMO_USER_IDS.carrier });
+  });
+
+  test.each([
+    ['without a token', 'GET', '/api/things/1', false, 401],
+    ['after sign-out', 'GET', '/api/things/1', 'signedOut', 401],
+    ['with another method', 'POST', '/api/things/1', true, 405],
+    ['on an unknown path', 'GET', '/api/nothing', true, 404],
+  ])('a web-API request %s is refused', async (_name, method, path, auth, status) => {
+    const token = auth === false ? null : await signInToken();
+    if (auth === 'signedOut') {
+      await fetch(`${standIn.url}/auth/v1/logout`, { method: 'POST', headers: { apikey: standIn.anonKey, authorization: `Bearer ${token}` } });
+    }
+    const headers: Record<string, string> = token === null ? {} : { authorization: `Bearer ${token}` };
+    expect((await fetch(`${standIn.url}${path}`, { method, headers })).status).toBe(status);
+  });
+
+  test('web-API routes must live under /api/', () => {
+    expect(() => standIn.registerRoute('GET', '/rest/v1/sneaky', () => ({ status: 200 }))).toThrow();
+  });
+});
+
+const hasIpv6Loopback = Object.values(networkInterfaces())
+  .flat()
+  .some((i) => i?.address === '::1');
+
+(hasIpv6Loopback ? test : test.skip)('on localhost it answers on both loopback addresses', async () => {
+  const local = await startStandIn({ host: 'localhost', port: 0 });
+  try {
+    expect(local.url).toBe(`http://localhost:${local.port}`);
+    for (const address of ['127.0.0.1', '[::1]']) {
+      const res = await fetch(`http://${address}:${local.port}/auth/v1/health`, { headers: { apikey: local.anonKey } });
+      expect(res.status).toBe(200);
+    }
+  } finally {
+    await local.close();
+  }
+});

@@ -1,0 +1,346 @@
+// The local stand-in for the Supabase project and the Orvanta web API: one HTTP server with
+// the auth service, the REST interface over the in-memory store, the web-API routes, CORS for
+// the web build, a latency and failure switch, and (when enabled) control endpoints.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type AuthAccount, AuthService, hashPassword, type TokenCheck } from './auth';
+import { EXTENSIONS } from './extensions';
+import { type FailSpec, FaultSwitch, parseFailSpec } from './faults';
+import { type Handler, isObject, json, readJson, Router, type StandInAnswer, type StandInRequest } from './http';
+import { RestService, type RpcDef } from './postgrest';
+import { demoSeed, type Seed } from './seed';
+import { Store } from './store';
+import { TABLES } from './tables';
+
+/** The public client key the app's default build settings carry. */
+export const DEFAULT_ANON_KEY = 'local-stand-in-anon-key';
+export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
+
+/** Largest request body accepted (proof-of-delivery photos are the largest uploads). */
+const MAX_BODY_BYTES = 25 * 1024 * 1024;
+
+const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
+const ALLOWED_HEADERS = [
+  'authorization',
+  'apikey',
+  'content-type',
+  'x-client-info',
+  'x-supabase-api-version',
+  'accept-profile',
+  'content-profile',
+  'prefer',
+  'range',
+  'x-retry-count',
+  'x-ov-device-id',
+].join(', ');
+const EXPOSED_HEADERS = 'content-range, x-supabase-api-version';
+
+export interface StandInOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** "localhost" (the default) answers on both 127.0.0.1 and ::1. */
+  host?: string;
+  seed?: Seed;
+  accessTokenTtlSeconds?: number;
+  latencyMs?: number;
+  anonKey?: string;
+  /** Signing key of the access tokens; a random one unless given. */
+  jwtSecret?: string;
+  /** Serves POST /__standin/faults and /__standin/reset. Off unless asked for. */
+  control?: boolean;
+}
+
+export interface StandIn {
+  url: string;
+  port: number;
+  anonKey: string;
+  db: Store;
+  auth: AuthService;
+  faults: FaultSwitch;
+  /** Adds a web-API route such as ("PUT", "/api/loads/:id/status", handler). */
+  registerRoute(method: string, pattern: string, handler: Handler): void;
+  /** Adds a function callable at /rest/v1/rpc/<name>. */
+  registerRpc(name: string, def: RpcDef): void;
+  /** The bearer token check that web-API handlers share with the auth service. */
+  verifyAccessToken(req: Pick<StandInRequest, 'headers'>): TokenCheck;
+  /** Reloads the seed, ends every session and puts the fault switch back as started. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error) => reject(e);
+    server.once('error', onError);
+    server.listen({ port, host }, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+const errorCode = (e: unknown): string | undefined =>
+  e instanceof Error && 'code' in e && typeof e.code === 'string' ? e.code : undefined;
+
+/**
+ * Binds every address of `host` on one port. For "localhost" that is 127.0.0.1 and ::1
+ * (loopback only); a machine without IPv6 answers on 127.0.0.1 alone.
+ */
+async function bindAll(makeServer: () => Server, port: number, host: string): Promise<{ servers: Server[]; port: number }> {
+  if (host !== 'localhost') {
+    const server = makeServer();
+    return { servers: [server], port: await listen(server, port, host) };
+  }
+  for (let attempt = 0; ; attempt += 1) {
+    const first = makeServer();
+    const bound = await listen(first, port, '127.0.0.1');
+    const second = makeServer();
+    try {
+      await listen(second, bound, '::1');
+      return { servers: [first, second], port: bound };
+    } catch (e) {
+      const code = errorCode(e);
+      if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT') return { servers: [first], port: bound };
+      await new Promise<void>((resolve) => first.close(() => resolve()));
+      // A random port free on one address may be taken on the other: try another.
+      if (code !== 'EADDRINUSE' || port !== 0 || attempt >= 5) throw e;
+    }
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  return {
+    'access-control-allow-origin': origin ?? '*',
+    'access-control-expose-headers': EXPOSED_HEADERS,
+    vary: 'Origin',
+  };
+}
+
+function send(req: IncomingMessage, res: ServerResponse, answer: StandInAnswer): void {
+  if (res.destroyed || res.writableEnded) return;
+  const headers: Record<string, string> = { ...corsHeaders(req), ...answer.headers };
+  let payload: Buffer | undefined;
+  if (answer.body !== undefined && answer.status !== 204 && answer.status !== 304) {
+    if (Buffer.isBuffer(answer.body)) {
+      payload = answer.body;
+      headers['content-type'] ??= 'application/octet-stream';
+    } else {
+      payload = Buffer.from(JSON.stringify(answer.body));
+      headers['content-type'] ??= 'application/json; charset=utf-8';
+    }
+  }
+  if (payload !== undefined) headers['content-length'] = String(payload.length);
+  res.writeHead(answer.status, headers);
+  res.end(req.method === 'HEAD' ? undefined : payload);
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (ms <= 0 || signal.aborted) {
+      resolve();
+      return;
+    }
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done);
+  });
+}
+
+const hostForUrl = (host: string): string => (host.includes(':') ? `[${host}]` : host);
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const seed = options.seed ?? demoSeed();
+  const anonKey = options.anonKey ?? DEFAULT_ANON_KEY;
+  const host = options.host ?? 'localhost';
+  const control = options.control === true;
+
+  const db = new Store();
+  for (const def of TABLES) db.define(def);
+  const auth = new AuthService({
+    anonKey,
+    jwtSecret: options.jwtSecret ?? randomBytes(32).toString('base64url'),
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+  });
+  const faults = new FaultSwitch(options.latencyMs ?? 0);
+  const rest = new RestService(db);
+  const api = new Router();
+  const closing = new AbortController();
+
+  // Hashed once; a reset reloads the same accounts.
+  const accounts: AuthAccount[] = await Promise.all(
+    seed.accounts.map(async (a) => ({
+      id: a.id,
+      email: a.email,
+      passwordHash: await hashPassword(a.password),
+      banned: a.banned === true,
+      createdAt: a.createdAt,
+    })),
+  );
+  const reset = () => {
+    db.load(seed.tables);
+    auth.load(accounts);
+    faults.clear();
+    faults.setLatency(options.latencyMs ?? 0);
+  };
+  reset();
+
+  const controlRoutes = new Router();
+  controlRoutes.add('POST', '/__standin/reset', () => {
+    reset();
+    return { status: 204 };
+  });
+  controlRoutes.add('POST', '/__standin/faults', (req) => {
+    const body = readJson(req);
+    if (!body.ok || !isObject(body.value)) return json(400, { message: 'expected a JSON object' });
+    const { clear, latencyMs, failNext } = body.value;
+    const specs = failNext === undefined ? [] : (Array.isArray(failNext) ? failNext : [failNext]).map(parseFailSpec);
+    const bad = specs.find((s) => typeof s === 'string');
+    if (typeof bad === 'string') return json(400, { message: bad });
+    if (latencyMs !== undefined && (typeof latencyMs !== 'number' || !Number.isFinite(latencyMs) || latencyMs < 0)) {
+      return json(400, { message: 'latencyMs must be a non-negative number' });
+    }
+    const valid = specs.filter((s): s is FailSpec => typeof s !== 'string');
+    try {
+      // All or nothing: a spec the switch refuses leaves the current faults as they were.
+      const scratch = new FaultSwitch();
+      for (const spec of valid) scratch.failNext(spec);
+    } catch (e) {
+      if (e instanceof RangeError) return json(400, { message: e.message });
+      throw e;
+    }
+    if (clear === true) faults.clear();
+    if (typeof latencyMs === 'number') faults.setLatency(latencyMs);
+    for (const spec of valid) faults.failNext(spec);
+    return json(200, { latencyMs: faults.latencyMs });
+  });
+
+  const route = async (req: StandInRequest): Promise<StandInAnswer> => {
+    const { path } = req;
+    if (path === '/auth/v1' || path.startsWith('/auth/v1/')) {
+      return auth.checkApiKey(req) ?? auth.handle(req, path.slice('/auth/v1'.length));
+    }
+    if (path.startsWith('/rest/v1/')) {
+      const refused = auth.checkApiKey(req);
+      if (refused !== null) return refused;
+      const caller = auth.restCaller(req);
+      return caller.ok ? rest.handle(req, path.slice('/rest/v1'.length), caller.caller) : caller.answer;
+    }
+    const match = api.match(req.method, path);
+    switch (match.kind) {
+      case 'found':
+        return match.handler({ ...req, params: match.params });
+      case 'wrongMethod':
+        return json(405, { error: 'Method not allowed' });
+      case 'badPath':
+        return json(400, { error: 'Malformed path' });
+      default:
+        return json(404, { error: 'Not found' });
+    }
+  };
+
+  const dispatch = async (raw: IncomingMessage, res: ServerResponse): Promise<void> => {
+    let url: URL;
+    try {
+      url = new URL(raw.url ?? '/', 'http://stand-in');
+    } catch {
+      send(raw, res, json(400, { error: 'Malformed URL' }));
+      return;
+    }
+    const method = (raw.method ?? 'GET').toUpperCase();
+    if (method === 'OPTIONS') {
+      send(raw, res, {
+        status: 204,
+        headers: {
+          'access-control-allow-methods': ALLOWED_METHODS,
+          'access-control-allow-headers': ALLOWED_HEADERS,
+          'access-control-max-age': '86400',
+        },
+      });
+      return;
+    }
+    const body = await readBody(raw);
+    if (body === null) {
+      send(raw, res, json(413, { error: 'Request body too large' }));
+      return;
+    }
+    const req: StandInRequest = { method, path: url.pathname, query: url.searchParams, headers: raw.headers, body, params: {}, raw };
+
+    if (url.pathname.startsWith('/__standin/')) {
+      const match = control ? controlRoutes.match(method, url.pathname) : { kind: 'none' as const };
+      send(raw, res, match.kind === 'found' ? await match.handler(req) : json(404, { error: 'Not found' }));
+      return;
+    }
+    await sleep(faults.latencyMs, closing.signal);
+    const fault = faults.take(url.pathname);
+    if (fault?.kind === 'drop') {
+      raw.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'status') {
+      send(raw, res, json(fault.status, fault.body));
+      return;
+    }
+    send(raw, res, await route(req));
+  };
+
+  const makeServer = () =>
+    createServer((req, res) => {
+      dispatch(req, res).catch((e: unknown) => {
+        console.error('[stand-in] request failed:', e);
+        send(req, res, json(500, { error: 'Internal stand-in error' }));
+      });
+    });
+
+  const { servers, port } = await bindAll(makeServer, options.port ?? 0, host);
+  const url = `http://${hostForUrl(host)}:${port}`;
+  auth.issuer = `${url}/auth/v1`;
+
+  const standIn: StandIn = {
+    url,
+    port,
+    anonKey,
+    db,
+    auth,
+    faults,
+    registerRoute(method, pattern, handler) {
+      if (!pattern.startsWith('/api/')) throw new Error(`web-API routes live under /api/, got ${pattern}`);
+      api.add(method, pattern, handler);
+    },
+    registerRpc: (name, def) => rest.registerRpc(name, def),
+    verifyAccessToken: (req) => auth.verifyAccessToken(req),
+    reset,
+    close: async () => {
+      closing.abort();
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              server.close(() => resolve());
+              server.closeAllConnections();
+            }),
+        ),
+      );
+    },
+  };
+  for (const extension of EXTENSIONS) extension(standIn);
+  return standIn;
+}
