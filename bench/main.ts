@@ -1,11 +1,9 @@
 // Prints figures, asserts nothing: the provider container's throughput and the web bundle size.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { runContainerBench } from './container';
-// eslint-disable-next-line import/no-relative-packages
 import { exportWeb } from '../scripts/processes.mjs';
 
 function filesUnder(dir: string): string[] {

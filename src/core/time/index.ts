@@ -1,0 +1,12 @@
+export {
+  calendarDate,
+  calendarDateOf,
+  compareCalendarDates,
+  daysInMonth,
+  formatCalendarDate,
+  parseCalendarDate,
+  sameCalendarDate,
+  type CalendarDate,
+} from './calendarDate';
+export { now, nowMs, resetClock, setClockForTests } from './clock';
+export { parseIsoTimestamp, toIsoUtc } from './isoTimestamp';

@@ -1,0 +1,384 @@
+/** @jest-environment node */
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { FailSpec } from '../../../devserver/faults';
+import { DEMO_PASSWORD } from '../../../devserver/seed';
+import {
+  AuthException,
+  CONNECTION_TEXT,
+  NetworkException,
+  NotFoundException,
+  ProfileUnavailableException,
+  ServerException,
+  StripeException,
+  UnknownException,
+} from '@/core/errors';
+import { captureDebugLog } from '@/core/log';
+import { KeychainSessionVault, SecureSessionStorage, supabaseSessionKey } from '@/core/session/secureSessionStorage';
+import { createAppSupabaseClient } from '@/core/supabase/createSupabaseClient';
+import { resetClock, setClockForTests } from '@/core/time';
+import type { UserModel } from '@/models/userModel';
+import { FakePreferences, FakeSecureStore } from '@/testing/fakePlatform';
+import {
+  DEMO_EMAILS,
+  DEMO_USER_IDS,
+  nodeFetch,
+  startTestStandIn,
+  type DemoAccount,
+  type StandIn,
+} from '@/testing/standIn';
+
+import { SupabaseAuthRepository } from './supabaseAuthRepository';
+
+type Fault = Omit<FailSpec, 'pathPrefix'>;
+
+const mockSettings = { webApiBaseUrl: '', supportEmail: 'support@orvanta.app' };
+jest.mock('@/core/config/buildSettings', () => ({ buildSettings: () => mockSettings }));
+
+const suspendedText = 'Your account has been suspended. Contact support@orvanta.app.';
+const wrongPasswordText =
+  'That email or password is not correct. Check them and try again, or tap "Forgot password?".';
+
+let standIn: StandIn;
+let secureStore: FakeSecureStore;
+let client: SupabaseClient;
+let repository: SupabaseAuthRepository;
+let sessionKey: string;
+const originalFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+  mockSettings.webApiBaseUrl = standIn.url;
+  sessionKey = supabaseSessionKey(standIn.url);
+  // The app's HTTP layer calls the global fetch; under jest-expo that one cannot reach a server.
+  globalThis.fetch = nodeFetch();
+});
+
+afterAll(async () => {
+  globalThis.fetch = originalFetch;
+  await standIn.close();
+});
+
+beforeEach(async () => {
+  standIn.reset();
+  secureStore = new FakeSecureStore();
+  const storage = new SecureSessionStorage({
+    sessionKey,
+    vault: new KeychainSessionVault({ store: secureStore }),
+    preferences: new FakePreferences(),
+  });
+  await storage.initialize();
+  client = createAppSupabaseClient({ url: standIn.url, anonKey: standIn.anonKey, storage });
+  repository = new SupabaseAuthRepository(client);
+});
+
+afterEach(async () => {
+  await client.auth.stopAutoRefresh();
+  resetClock();
+});
+
+async function storedSession(): Promise<unknown> {
+  return (await client.auth.getSession()).data.session;
+}
+
+async function signIn(kind: DemoAccount): Promise<UserModel> {
+  return repository.signIn(DEMO_EMAILS[kind], DEMO_PASSWORD);
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+function usersRow(id: string) {
+  return standIn.db.table('users').find((row) => row.id === id);
+}
+
+describe('signIn', () => {
+  test.each<[DemoAccount, Partial<UserModel>]>([
+    ['carrier', { role: 'carrier', isVerified: true, isSuspended: false }],
+    ['newCarrier', { role: 'carrier', isVerified: false, isSuspended: false }],
+    ['pendingCarrier', { role: 'carrier', isVerified: false, isSuspended: false }],
+    ['shipper', { role: 'shipper', isVerified: true, isSuspended: false }],
+    ['suspended', { role: 'shipper', isVerified: false, isSuspended: true }],
+  ])('signs %s in, answers its users row and keeps the session in secure storage', async (kind, expected) => {
+    const user = await signIn(kind);
+    expect(user).toMatchObject({ id: DEMO_USER_IDS[kind], email: DEMO_EMAILS[kind], ...expected });
+    expect(secureStore.entries.has(sessionKey)).toBe(true);
+    // A real session is larger than one secure-store entry may be on some devices.
+    for (const value of secureStore.entries.values()) expect(new TextEncoder().encode(value).length).toBeLessThanOrEqual(2048);
+    expect(await storedSession()).not.toBeNull();
+  });
+
+  test.each([
+    ['a wrong password', DEMO_EMAILS.carrier, 'not-the-password', wrongPasswordText],
+    ['an unknown address', 'nobody@example.com', DEMO_PASSWORD, wrongPasswordText],
+    ['a banned account', DEMO_EMAILS.banned, DEMO_PASSWORD, suspendedText],
+  ])('refuses %s with the sign-in text', async (_name, email, password, text) => {
+    const error = await failure(repository.signIn(email, password));
+    expect(error).toBeInstanceOf(AuthException);
+    expect(error).toHaveProperty('message', text);
+    expect(await storedSession()).toBeNull();
+  });
+
+  test('without a users row it signs out and names the support address', async () => {
+    standIn.db.table('users').delete((row) => row.id === DEMO_USER_IDS.shipper);
+    const error = await failure(signIn('shipper'));
+    expect(error).toBeInstanceOf(AuthException);
+    expect(error).toHaveProperty(
+      'message',
+      'We could not find your account details. Please contact support@orvanta.app.',
+    );
+    expect(await storedSession()).toBeNull();
+    expect(secureStore.entries.has(sessionKey)).toBe(false);
+  });
+
+  test.each<[string, Fault, new (...args: never[]) => Error]>([
+    ['a server error', { status: 500 }, ServerException],
+    ['a lost connection', { drop: true }, NetworkException],
+  ])('a users read that fails with %s leaves no session behind', async (_name, fault, failureType) => {
+    standIn.faults.failNext({ pathPrefix: '/rest/v1/users', ...fault });
+    const error = await failure(signIn('carrier'));
+    expect(error).toBeInstanceOf(failureType);
+    expect(await storedSession()).toBeNull();
+    expect(secureStore.entries.has(sessionKey)).toBe(false);
+  });
+});
+
+describe('signOut', () => {
+  test('ends the session on the server and on the device', async () => {
+    await signIn('carrier');
+    const token = (await client.auth.getSession()).data.session?.access_token;
+    await repository.signOut();
+    expect(await storedSession()).toBeNull();
+    expect(standIn.verifyAccessToken({ headers: { authorization: `Bearer ${token}` } }).ok).toBe(false);
+  });
+
+  test.each<[string, Fault]>([
+    ['dropped', { drop: true }],
+    ['refused by the server', { status: 500 }],
+  ])('a revoke request that is %s still removes the stored session, then fails', async (_name, fault) => {
+    await signIn('carrier');
+    standIn.faults.failNext({ pathPrefix: '/auth/v1/logout', ...fault });
+    // supabase-js prints the failed request itself.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const error = await failure(repository.signOut());
+      expect(error).toBeInstanceOf(AuthException);
+      if (fault.drop === true) expect(error).toHaveProperty('message', CONNECTION_TEXT);
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(await storedSession()).toBeNull();
+    expect(secureStore.entries.has(sessionKey)).toBe(false);
+  });
+});
+
+describe('getCurrentUser', () => {
+  test('answers null without a session and the users row with one', async () => {
+    expect(await repository.getCurrentUser()).toBeNull();
+    await signIn('shipper');
+    expect(await repository.getCurrentUser()).toMatchObject({ id: DEMO_USER_IDS.shipper, role: 'shipper' });
+  });
+
+  test('a failed profile read is ProfileUnavailable and is logged', async () => {
+    await signIn('shipper');
+    standIn.faults.failNext({ pathPrefix: '/rest/v1/users', status: 503 });
+    const log = captureDebugLog();
+    try {
+      const error = await failure(repository.getCurrentUser());
+      expect(error).toBeInstanceOf(ProfileUnavailableException);
+      expect(error).toHaveProperty('message', 'We could not load your account. Check your connection and try again.');
+      expect(log.lines).toEqual([expect.stringMatching(/^Profile fetch failed: BackendFailure: .*\n/)]);
+    } finally {
+      log.stop();
+    }
+  });
+});
+
+describe('onAuthStateChange', () => {
+  test('maps every auth event in order; a failed read is a stream error and the stream goes on', async () => {
+    const events: string[] = [];
+    const unsubscribe = repository.onAuthStateChange().subscribe({
+      next: (user) => events.push(user === null ? 'none' : `user ${user.role}`),
+      error: (error) => events.push(`error ${(error as Error).name}`),
+    });
+    const log = captureDebugLog();
+    try {
+      await waitFor(() => events.length === 1);
+      await signIn('shipper');
+      await waitFor(() => events.length === 2);
+      standIn.faults.failNext({ pathPrefix: '/rest/v1/users', status: 500 });
+      await client.auth.refreshSession();
+      await waitFor(() => events.length === 3);
+      await repository.signOut();
+      await waitFor(() => events.length === 4);
+      expect(events).toEqual(['none', 'user shipper', 'error ProfileUnavailableException', 'none']);
+    } finally {
+      log.stop();
+      unsubscribe();
+    }
+  });
+
+  test('hears nothing once unsubscribed', async () => {
+    const events: unknown[] = [];
+    const unsubscribe = repository.onAuthStateChange().subscribe({ next: (user) => events.push(user) });
+    await waitFor(() => events.length === 1);
+    unsubscribe();
+    await signIn('shipper');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual([null]);
+  });
+});
+
+describe('updateProfile', () => {
+  test('writes the own row and stamps updated_at as UTC with its zone', async () => {
+    setClockForTests(() => new Date('2026-03-01T12:00:00.000Z'));
+    await signIn('shipper');
+    const user = await repository.updateProfile({
+      firstName: 'Priya',
+      lastName: 'Raman-Shah',
+      phone: '5125550199',
+      userId: DEMO_USER_IDS.shipper,
+    });
+    expect(user).toMatchObject({ lastName: 'Raman-Shah', phone: '5125550199' });
+    expect(user.updatedAt?.toISOString()).toBe('2026-03-01T12:00:00.000Z');
+    expect(new Date(String(usersRow(DEMO_USER_IDS.shipper)?.updated_at)).toISOString()).toBe('2026-03-01T12:00:00.000Z');
+  });
+
+  test("another user's row is not found and stays as it was", async () => {
+    await signIn('shipper');
+    const before = usersRow(DEMO_USER_IDS.carrier);
+    const error = await failure(
+      repository.updateProfile({ firstName: 'X', lastName: 'Y', phone: '1', userId: DEMO_USER_IDS.carrier }),
+    );
+    expect(error).toBeInstanceOf(NotFoundException);
+    expect(usersRow(DEMO_USER_IDS.carrier)).toBe(before);
+  });
+});
+
+describe('sendPasswordResetEmail', () => {
+  test.each<[string, number | null, boolean]>([
+    ['200', null, true],
+    ['204', 204, true],
+    ['302', 302, false],
+    ['400', 400, false],
+    ['500', 500, false],
+  ])('an answer of %s succeeds: %s', async (_name, status, ok) => {
+    if (status !== null) standIn.faults.failNext({ pathPrefix: '/api/auth/forgot-password', status, body: {} });
+    const sent = repository.sendPasswordResetEmail(DEMO_EMAILS.shipper);
+    if (ok) {
+      await expect(sent).resolves.toBeUndefined();
+    } else {
+      const error = await failure(sent);
+      expect(error).toBeInstanceOf(ServerException);
+      expect(error).toHaveProperty('message', 'Could not send the reset email. Please try again in a moment.');
+    }
+  });
+
+  test('a lost connection is a network failure', async () => {
+    standIn.faults.failNext({ pathPrefix: '/api/auth/forgot-password', drop: true });
+    expect(await failure(repository.sendPasswordResetEmail(DEMO_EMAILS.shipper))).toBeInstanceOf(NetworkException);
+  });
+});
+
+describe('deleteAccount', () => {
+  test('a 200 deletes the account and ends the session', async () => {
+    await signIn('shipper');
+    await repository.deleteAccount(DEMO_USER_IDS.shipper);
+    expect(usersRow(DEMO_USER_IDS.shipper)).toBeUndefined();
+    expect(await storedSession()).toBeNull();
+  });
+
+  test.each<[string, Fault | null, string, string]>([
+    ['a 204', { status: 204, body: {} }, DEMO_USER_IDS.shipper, 'We could not delete your account. Please try again.'],
+    ['a 500 with an error text', { status: 500, body: { error: 'Try later' } }, DEMO_USER_IDS.shipper, 'Try later'],
+    ["another user's id", null, DEMO_USER_IDS.carrier, 'You can only delete your own account.'],
+  ])('%s fails with the deletion text and keeps the session', async (_name, fault, userId, text) => {
+    await signIn('shipper');
+    if (fault !== null) standIn.faults.failNext({ pathPrefix: '/api/auth/delete-account', ...fault });
+    const error = await failure(repository.deleteAccount(userId));
+    expect(error).toBeInstanceOf(AuthException);
+    expect(error).toHaveProperty('message', text);
+    expect(await storedSession()).not.toBeNull();
+    expect(usersRow(DEMO_USER_IDS.shipper)).toBeDefined();
+  });
+});
+
+describe('refreshStripeStatus', () => {
+  test("answers the carrier's payout status", async () => {
+    await signIn('carrier');
+    const status = await repository.refreshStripeStatus();
+    expect(status).toMatchObject({ connected: true, status: 'active', detailsSubmitted: true, isReady: true });
+  });
+
+  test.each<[string, Fault, string | null, string]>([
+    ['an empty object', { status: 200, body: {} }, null, 'not connected'],
+    ['a 500', { status: 500 }, ServerException.name, "We couldn't check your payout account. Please try again."],
+    ['a body that is no object', { status: 200, body: [1] }, UnknownException.name, ''],
+    ['a lost connection', { drop: true }, NetworkException.name, ''],
+  ])('%s', async (_name, fault, failureName, text) => {
+    await signIn('carrier');
+    standIn.faults.failNext({ pathPrefix: '/api/stripe/connect', ...fault });
+    const result = repository.refreshStripeStatus();
+    if (failureName === null) {
+      await expect(result).resolves.toMatchObject({
+        connected: false,
+        status: undefined,
+        detailsSubmitted: false,
+        pendingVerification: false,
+      });
+      return;
+    }
+    const error = await failure(result);
+    expect((error as Error).name).toBe(failureName);
+    if (text !== '') expect(error).toHaveProperty('message', text);
+  });
+});
+
+describe('getStripeOnboardingUrl', () => {
+  const fixedText =
+    'Could not connect to payment service. Please check your internet connection and try again.';
+
+  test('answers the link for a signed-in user', async () => {
+    await signIn('newCarrier');
+    expect(await repository.getStripeOnboardingUrl()).toMatch(new RegExp(`^${standIn.url}/stripe/onboarding\\?`));
+  });
+
+  test('a 200 without "url" answers null', async () => {
+    await signIn('newCarrier');
+    standIn.faults.failNext({ pathPrefix: '/api/stripe/connect', status: 200, body: {} });
+    expect(await repository.getStripeOnboardingUrl()).toBeNull();
+  });
+
+  test.each<[string, Fault, string]>([
+    ['a 500 with an error text', { status: 500, body: { error: 'Payouts are paused' } }, 'Payouts are paused'],
+    ['a 500 without one', { status: 500, body: {} }, fixedText],
+    ['a "url" that is no text', { status: 200, body: { url: 5 } }, fixedText],
+    ['a lost connection', { drop: true }, fixedText],
+  ])('%s is a StripeException', async (_name, fault, text) => {
+    await signIn('newCarrier');
+    standIn.faults.failNext({ pathPrefix: '/api/stripe/connect', ...fault });
+    const error = await failure(repository.getStripeOnboardingUrl());
+    expect(error).toBeInstanceOf(StripeException);
+    expect(error).toHaveProperty('message', text);
+  });
+
+  test('without a session it asks to sign in again', async () => {
+    const error = await failure(repository.getStripeOnboardingUrl());
+    expect(error).toBeInstanceOf(StripeException);
+    expect(error).toHaveProperty('message', 'Not authenticated. Please log in again.');
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 3_000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
