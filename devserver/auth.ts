@@ -97,6 +97,14 @@ export class AuthService {
     return this.accounts.get(id);
   }
 
+  /** Removes the account and ends its sessions (account deletion through the web API). */
+  deleteAccount(id: string): boolean {
+    if (!this.accounts.delete(id)) return false;
+    this.endSessions((s) => s.userId === id);
+    this.lastSignIn.delete(id);
+    return true;
+  }
+
   setBanned(id: string, banned: boolean): void {
     const account = this.accounts.get(id);
     if (account === undefined) throw new Error(`no account ${id}`);

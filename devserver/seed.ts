@@ -9,6 +9,7 @@ export const DEMO_USER_IDS = {
   shipper: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000003',
   suspended: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000004',
   banned: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000005',
+  pendingCarrier: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000006',
 } as const;
 
 export const DEMO_EMAILS = {
@@ -17,6 +18,7 @@ export const DEMO_EMAILS = {
   shipper: 'shipper@orvanta.test',
   suspended: 'suspended@orvanta.test',
   banned: 'banned@orvanta.test',
+  pendingCarrier: 'pendingcarrier@orvanta.test',
 } as const;
 
 export type DemoAccount = keyof typeof DEMO_USER_IDS;
@@ -60,6 +62,20 @@ const userRow = (kind: DemoAccount, fields: Record<string, unknown>): Record<str
   ...fields,
 });
 
+/** An application that went through every step of the wizard. */
+const onboardingRow = (kind: DemoAccount, step: string, fields: Record<string, unknown>): Record<string, unknown> => ({
+  user_id: DEMO_USER_IDS[kind],
+  step,
+  business_profile_complete: true,
+  equipment_complete: true,
+  w9_complete: true,
+  documents_complete: true,
+  documents_submitted: true,
+  agreement_signed: true,
+  stripe_complete: true,
+  ...fields,
+});
+
 /** A fresh copy of the demo data. */
 export function demoSeed(): Seed {
   return {
@@ -69,6 +85,7 @@ export function demoSeed(): Seed {
       account('shipper', '2025-01-09T17:25:48Z'),
       account('suspended', '2025-02-21T13:10:37Z'),
       account('banned', '2025-03-05T22:18:09Z', true),
+      account('pendingCarrier', '2025-05-19T14:22:37Z'),
     ],
     tables: {
       users: [
@@ -130,6 +147,24 @@ export function demoSeed(): Seed {
           created_at: '2025-03-05T22:18:09Z',
           updated_at: '2025-05-30T09:05:51Z',
         }),
+        userRow('pendingCarrier', {
+          role: 'carrier',
+          first_name: 'Luis',
+          last_name: 'Ortega',
+          phone: '9155550187',
+          company_name: 'Ortega Freight',
+          equipment_type: 'cargo_van',
+          dot_number: '4012876',
+          stripe_account_id: 'acct_StandInCarrier02',
+          stripe_account_status: 'pending',
+          created_at: '2025-05-19T14:22:37Z',
+          updated_at: '2025-06-10T18:03:12Z',
+        }),
+      ],
+      // The new carrier has no row: not started. The pending carrier waits for review.
+      carrier_onboarding: [
+        onboardingRow('carrier', 'approved', { submitted_at: '2025-01-20T16:40:00Z', approved_at: '2025-01-22T10:15:00Z' }),
+        onboardingRow('pendingCarrier', 'submitted', { submitted_at: '2025-06-10T18:03:12Z' }),
       ],
     },
   };

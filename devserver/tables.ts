@@ -42,4 +42,25 @@ export const usersTable: TableDef = {
   },
 };
 
-export const TABLES: readonly TableDef[] = [usersTable];
+/** A carrier's onboarding application; only the web API reads and writes it. */
+export const carrierOnboardingTable: TableDef = {
+  name: 'carrier_onboarding',
+  columns: {
+    user_id: { type: 'uuid', notNull: true },
+    step: { type: 'text', notNull: true, default: defaults.value('business_profile') },
+    business_profile_complete: { type: 'boolean', notNull: true, default: defaults.value(false) },
+    equipment_complete: { type: 'boolean', notNull: true, default: defaults.value(false) },
+    w9_complete: { type: 'boolean', notNull: true, default: defaults.value(false) },
+    documents_complete: { type: 'boolean', notNull: true, default: defaults.value(false) },
+    documents_submitted: { type: 'boolean', notNull: true, default: defaults.value(false) },
+    agreement_signed: { type: 'boolean', notNull: true, default: defaults.value(false) },
+    stripe_complete: { type: 'boolean', notNull: true, default: defaults.value(false) },
+    is_private_hauler: { type: 'boolean', notNull: true, default: defaults.value(false) },
+    rejection_reason: { type: 'text' },
+    submitted_at: { type: 'timestamptz' },
+    approved_at: { type: 'timestamptz' },
+  },
+  primaryKey: ['user_id'],
+};
+
+export const TABLES: readonly TableDef[] = [usersTable, carrierOnboardingTable];

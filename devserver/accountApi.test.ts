@@ -1,0 +1,143 @@
+/** @jest-environment node */
+import {
+  createTestSupabaseClient,
+  DEMO_EMAILS,
+  DEMO_USER_IDS,
+  type DemoAccount,
+  nodeFetch,
+  type StandIn,
+  startTestStandIn,
+} from '@/testing/standIn';
+import { DEMO_PASSWORD } from './seed';
+
+// The global fetch under jest-expo cannot reach a real server.
+const fetch = nodeFetch();
+
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+});
+
+afterAll(() => standIn.close());
+
+beforeEach(() => standIn.reset());
+
+async function tokenOf(kind: DemoAccount): Promise<string> {
+  const client = createTestSupabaseClient(standIn);
+  const { data, error } = await client.auth.signInWithPassword({ email: DEMO_EMAILS[kind], password: DEMO_PASSWORD });
+  if (error !== null || data.session === null) throw new Error(`sign-in of ${kind} failed: ${String(error)}`);
+  return data.session.access_token;
+}
+
+async function call(method: string, path: string, init: { token?: string; body?: unknown } = {}) {
+  const res = await fetch(`${standIn.url}${path}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>) };
+}
+
+describe('POST /api/auth/forgot-password', () => {
+  test.each([
+    ['a registered address', { email: DEMO_EMAILS.shipper }, 200],
+    ['an unknown but well-formed address', { email: 'nobody@example.com' }, 200],
+    ['a missing email', {}, 400],
+    ['a blank email', { email: '  ' }, 400],
+    ['a malformed address', { email: 'not-an-address' }, 400],
+  ])('answers %s with %d, no token needed', async (_name, body, status) => {
+    const answer = await call('POST', '/api/auth/forgot-password', { body });
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(typeof answer.body?.error).toBe('string');
+  });
+});
+
+describe('DELETE /api/auth/delete-account', () => {
+  test('deletes the caller: the users row and the auth user are gone, the session ends', async () => {
+    const token = await tokenOf('shipper');
+    const answer = await call('DELETE', '/api/auth/delete-account', { token, body: { user_id: DEMO_USER_IDS.shipper } });
+    expect(answer.status).toBe(200);
+    expect(standIn.db.table('users').find((row) => row.id === DEMO_USER_IDS.shipper)).toBeUndefined();
+    expect(standIn.verifyAccessToken({ headers: { authorization: `Bearer ${token}` } }).ok).toBe(false);
+    const again = await createTestSupabaseClient(standIn).auth.signInWithPassword({
+      email: DEMO_EMAILS.shipper,
+      password: DEMO_PASSWORD,
+    });
+    expect(again.error?.code).toBe('invalid_credentials');
+  });
+
+  test.each<[string, () => Promise<{ token?: string; body: unknown }>, number]>([
+    ['no token', async () => ({ body: { user_id: DEMO_USER_IDS.shipper } }), 401],
+    ['a forged token', async () => ({ token: 'not-a-token', body: { user_id: DEMO_USER_IDS.shipper } }), 401],
+    ['another user id', async () => ({ token: await tokenOf('carrier'), body: { user_id: DEMO_USER_IDS.shipper } }), 403],
+    ['no user id', async () => ({ token: await tokenOf('shipper'), body: {} }), 400],
+  ])('refuses %s and deletes nothing', async (_name, request, status) => {
+    const answer = await call('DELETE', '/api/auth/delete-account', await request());
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body?.error).toBe('string');
+    expect(standIn.db.table('users').find((row) => row.id === DEMO_USER_IDS.shipper)).toBeDefined();
+  });
+});
+
+describe('/api/stripe/connect', () => {
+  test.each<[DemoAccount, Record<string, unknown>]>([
+    ['carrier', { connected: true, status: 'active', detailsSubmitted: true, pendingVerification: false }],
+    ['pendingCarrier', { connected: true, status: 'pending', detailsSubmitted: true, pendingVerification: true }],
+    ['newCarrier', { connected: false, status: null, detailsSubmitted: false, pendingVerification: false }],
+  ])('GET answers the payout status of %s from its row', async (kind, expected) => {
+    const answer = await call('GET', '/api/stripe/connect', { token: await tokenOf(kind) });
+    expect(answer).toEqual({ status: 200, body: expected });
+  });
+
+  test('POST create answers a one-time link and opens a payout account for the caller', async () => {
+    const token = await tokenOf('newCarrier');
+    const answer = await call('POST', '/api/stripe/connect', { token, body: { action: 'create', return_to: 'app' } });
+    expect(answer.status).toBe(200);
+    const url = new URL(String(answer.body?.url));
+    expect(`${url.origin}${url.pathname}`).toBe(`${standIn.url}/stripe/onboarding`);
+    const row = standIn.db.table('users').find((r) => r.id === DEMO_USER_IDS.newCarrier);
+    expect(url.searchParams.get('account')).toBe(row?.stripe_account_id);
+    expect(url.searchParams.get('return_to')).toBe('app');
+    const status = await call('GET', '/api/stripe/connect', { token });
+    expect(status.body).toMatchObject({ connected: true, status: 'onboarding', detailsSubmitted: false });
+  });
+
+  test.each([
+    ['GET without a token', 'GET', undefined, undefined, 401],
+    ['POST without a token', 'POST', undefined, { action: 'create', return_to: 'app' }, 401],
+    ['POST of an unknown action', 'POST', 'carrier', { action: 'delete' }, 400],
+  ])('refuses %s', async (_name, method, kind, body, status) => {
+    const token = kind === undefined ? undefined : await tokenOf(kind as DemoAccount);
+    const answer = await call(method, '/api/stripe/connect', { token, body });
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body?.error).toBe('string');
+  });
+});
+
+describe('GET /api/onboarding/state', () => {
+  test.each<[DemoAccount, string, boolean]>([
+    ['newCarrier', 'business_profile', false],
+    ['pendingCarrier', 'submitted', true],
+    ['carrier', 'approved', true],
+  ])('answers the progress of %s: step %s', async (kind, step, complete) => {
+    const answer = await call('GET', '/api/onboarding/state', { token: await tokenOf(kind) });
+    expect(answer.status).toBe(200);
+    expect(answer.body?.onboarding).toMatchObject({ step, business_profile_complete: complete, agreement_signed: complete });
+    expect(answer.body?.documents).toEqual({ all_submitted: complete });
+  });
+
+  test.each<[string, DemoAccount | undefined, number]>([
+    ['a caller without a token', undefined, 401],
+    ['a shipper', 'shipper', 403],
+  ])('refuses %s', async (_name, kind, status) => {
+    const token = kind === undefined ? undefined : await tokenOf(kind);
+    const answer = await call('GET', '/api/onboarding/state', { token });
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body?.error).toBe('string');
+  });
+});
