@@ -2,23 +2,12 @@
 // Supabase client. Tests that sign in take the demo password from devserver/seed.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startStandIn, type StandIn, type StandInOptions } from '../../devserver/standIn';
+import { nodeFetch } from './http';
+
+export { nodeFetch } from './http';
 
 export { DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount } from '../../devserver/seed';
 export type { StandIn, StandInOptions } from '../../devserver/standIn';
-
-const EXPO_BUILTIN = Symbol.for('expo.builtin');
-
-/**
- * Node's own fetch. The jest-expo preset replaces the global fetch with Expo's native one,
- * which cannot reach a real server under jest; Expo keeps the original aside.
- */
-export function nodeFetch(): typeof fetch {
-  const scope = globalThis as unknown as Record<string, unknown>;
-  for (const candidate of [scope.originalFetch, scope.originalfetch, scope.fetch]) {
-    if (typeof candidate === 'function' && !(EXPO_BUILTIN in candidate)) return candidate as typeof fetch;
-  }
-  throw new Error("Node's fetch is not reachable in this test environment");
-}
 
 /** A stand-in on 127.0.0.1 and a free port, with the control endpoints on. */
 export function startTestStandIn(options: StandInOptions = {}): Promise<StandIn> {

@@ -2,7 +2,7 @@
 import { TimeoutFailure, TransportFailure } from '@/core/errors';
 
 import { appFetch, httpRequest } from '.';
-import { closedPort, installNodeFetch, startTestServer, type TestServer } from './testing';
+import { closedPort, installNodeFetch, startTestServer, type TestServer } from '@/testing/http';
 
 installNodeFetch();
 

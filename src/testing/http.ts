@@ -6,10 +6,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+const EXPO_BUILTIN = Symbol.for('expo.builtin');
+
 export function nodeFetch(): typeof fetch {
-  const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (typeof original !== 'function') throw new Error('Node fetch is not reachable in this test environment');
-  return original;
+  const scope = globalThis as unknown as Record<string, unknown>;
+  for (const candidate of [scope.originalfetch, scope.originalFetch, scope.fetch]) {
+    if (typeof candidate === 'function' && !(EXPO_BUILTIN in candidate)) return candidate as typeof fetch;
+  }
+  throw new Error("Node's fetch is not reachable in this test environment");
 }
 
 /** Makes the global fetch Node's own for the tests of the calling file. */
