@@ -1,10 +1,33 @@
-import { Stack } from 'expo-router';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect, useState } from 'react';
 
+import { RootStack } from '@/core/router/RootStack';
+import { ProviderScope } from '@/core/state';
+import { OrvantaApp, startOnce, type StartedApp } from '@/main';
+
+// Nothing is shown until start-up has finished; when it fails, nothing is ever shown.
 export default function RootLayout() {
+  const [app, setApp] = useState<StartedApp | null>(null);
+  useEffect(() => {
+    let live = true;
+    startOnce().then(
+      (started) => {
+        if (live) setApp(started);
+      },
+      () => {
+        // Start-up has logged why; the app stays without a screen.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (app === null) return null;
   return (
-    <PaperProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </PaperProvider>
+    <ProviderScope container={app.container}>
+      <OrvantaApp>
+        <RootStack />
+      </OrvantaApp>
+    </ProviderScope>
   );
 }

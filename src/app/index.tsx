@@ -1,12 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { BlankPage } from '@/core/router/BlankPage';
 
-export default function Index() {
-  return (
-    <View style={styles.page}>
-      <Text variant="headlineMedium">Orvanta</Text>
-    </View>
-  );
+// "/" is no page of its own: the redirect guard moves on from it at once.
+export default function Route() {
+  return <BlankPage />;
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

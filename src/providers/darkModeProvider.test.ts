@@ -9,11 +9,6 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-// The platform module loads the native preferences store, which has no native half under jest.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 function containerWith(preferences: FakePreferences): ProviderContainer {
   return new ProviderContainer({ overrides: [preferencesProvider.overrideWithValue(preferences)] });
 }

@@ -14,7 +14,7 @@ import {
   TypeFailure,
 } from '@/core/errors';
 import { httpRequest, type HttpResponse } from '@/core/http';
-import { installNodeFetch, startTestServer } from '@/core/http/testing';
+import { installNodeFetch, startTestServer } from '@/testing/http';
 import { captureDebugLog } from '@/core/log';
 import { resetClock, setClockForTests } from '@/core/time';
 

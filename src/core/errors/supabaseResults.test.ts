@@ -3,7 +3,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import { AuthApiError, createClient } from '@supabase/supabase-js';
 
 import { appFetch } from '@/core/http';
-import { closedPort, installNodeFetch, nodeFetch } from '@/core/http/testing';
+import { closedPort, installNodeFetch, nodeFetch } from '@/testing/http';
 
 import {
   AuthException,

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { CONNECTION_TEXT, mapException, NetworkException, unwrapAuthResult, unwrapResult } from '@/core/errors';
-import { closedPort, installNodeFetch, startTestServer, type TestServer } from '@/core/http/testing';
+import { closedPort, installNodeFetch, startTestServer, type TestServer } from '@/testing/http';
 import { freshAccessToken } from '@/repositories/apiSupport';
 import { DEMO_EMAILS, memorySessionStorage, startTestStandIn, type StandIn } from '@/testing/standIn';
 

@@ -1,0 +1,16 @@
+// A shipper lands on the dashboard with the shipper's four tabs and switches between them.
+import { expectEqual, signIn, tabLabels } from './02-sign-in.mjs';
+
+export const name = 'a shipper signs in to the shipper tabs and switches tabs';
+
+export async function run({ page, base }) {
+  await signIn(page, base, 'shipper@orvanta.test');
+  await page.waitForURL('**/dashboard');
+  expectEqual(await tabLabels(page), ['Home', 'My Loads', 'Board', 'Profile'], 'shipper tabs');
+
+  await page.getByRole('tab', { name: 'Board' }).click();
+  await page.waitForURL('**/loads');
+  await page.getByText('Load Board', { exact: true }).waitFor();
+  const selected = await page.getByRole('tab', { name: 'Board' }).getAttribute('aria-selected');
+  expectEqual(selected, 'true', 'Board selected');
+}

@@ -1,0 +1,17 @@
+// Signing out returns to the login page, and the session is gone after a reload.
+import { signIn } from './02-sign-in.mjs';
+
+export const name = 'signing out returns to the login page for good';
+
+export async function run({ page, base }) {
+  await signIn(page, base, 'carrier@orvanta.test');
+  await page.waitForURL('**/dashboard');
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.waitForURL('**/profile');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.waitForURL('**/login');
+
+  await page.reload();
+  await page.waitForURL('**/login');
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+}

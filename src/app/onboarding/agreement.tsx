@@ -1,0 +1,5 @@
+import { AgreementStep } from '@/features/onboarding/AgreementStep';
+
+export default function Route() {
+  return <AgreementStep />;
+}

@@ -1,0 +1,5 @@
+import { BusinessProfileStep } from '@/features/onboarding/BusinessProfileStep';
+
+export default function Route() {
+  return <BusinessProfileStep />;
+}

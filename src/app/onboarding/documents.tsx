@@ -1,0 +1,5 @@
+import { DocumentsStep } from '@/features/onboarding/DocumentsStep';
+
+export default function Route() {
+  return <DocumentsStep />;
+}

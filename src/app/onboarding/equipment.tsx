@@ -1,0 +1,5 @@
+import { EquipmentStep } from '@/features/onboarding/EquipmentStep';
+
+export default function Route() {
+  return <EquipmentStep />;
+}

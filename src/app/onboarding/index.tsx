@@ -1,0 +1,5 @@
+import { OnboardingRouterScreen } from '@/features/onboarding/OnboardingRouterScreen';
+
+export default function Route() {
+  return <OnboardingRouterScreen />;
+}

@@ -1,0 +1,5 @@
+import { StripeStep } from '@/features/onboarding/StripeStep';
+
+export default function Route() {
+  return <StripeStep />;
+}

@@ -1,0 +1,5 @@
+import { SubmittedStep } from '@/features/onboarding/SubmittedStep';
+
+export default function Route() {
+  return <SubmittedStep />;
+}

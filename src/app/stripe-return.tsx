@@ -1,0 +1,5 @@
+import { StripeReturnScreen } from '@/features/onboarding/StripeReturnScreen';
+
+export default function Route() {
+  return <StripeReturnScreen />;
+}

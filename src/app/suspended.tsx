@@ -1,0 +1,5 @@
+import { AccountSuspendedScreen } from '@/features/auth/AccountSuspendedScreen';
+
+export default function Route() {
+  return <AccountSuspendedScreen />;
+}

@@ -1,0 +1,202 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { PaperProvider } from 'react-native-paper';
+
+import { ProviderContainer, ProviderScope, stateProvider } from '@/core/state';
+import { AppTheme } from '@/core/theme';
+import type { UserModel } from '@/models/userModel';
+import { preferencesProvider } from '@/platform/providers';
+import { authProvider, authRepositoryProvider } from '@/providers/authProvider';
+import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
+import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
+import { FakePreferences } from '@/testing/fakePlatform';
+
+import { go, push } from './navigation';
+import { RootStack } from './RootStack';
+
+// Counts the dashboard's renders, to see that a page is not mounted for a user who may not see it.
+const mockDashboardRenders = jest.fn();
+jest.mock('@/features/dashboard/DashboardScreen', () => ({
+  DashboardScreen: () => {
+    mockDashboardRenders();
+    return null;
+  },
+}));
+
+const carrier = fakeUser({ role: 'carrier' });
+const shipper = fakeUser({ id: 'user-2', role: 'shipper' });
+
+function startApp(initialUrl: string, gate: OnboardingGate = 'notRequired') {
+  const repository = new FakeAuthRepository();
+  const storedSession = deferred<UserModel | null>();
+  repository.onGetCurrentUser = () => storedSession.promise;
+  const gateValue = stateProvider<OnboardingGate>(() => gate);
+  const container = new ProviderContainer({
+    overrides: [
+      authRepositoryProvider.overrideWithValue(repository),
+      onboardingGateProvider.overrideWith((ref) => ref.watch(gateValue)),
+      preferencesProvider.overrideWithValue(new FakePreferences()),
+    ],
+  });
+  const Layout = () => (
+    <ProviderScope container={container}>
+      <PaperProvider theme={AppTheme.light}>
+        <RootStack />
+      </PaperProvider>
+    </ProviderScope>
+  );
+  const view = renderRouter({ appDir: 'src/app', overrides: { _layout: Layout } }, { initialUrl });
+  return {
+    view,
+    repository,
+    /** Settles the stored-session read of the start. */
+    resolveSession: (user: UserModel | null) =>
+      act(async () => {
+        storedSession.resolve(user);
+        await storedSession.promise;
+      }),
+    /** A later auth event (sign-in elsewhere, profile change, sign-out). */
+    authEvent: (user: UserModel | null) =>
+      act(async () => {
+        repository.authEvents.emit(user);
+      }),
+    setGate: (next: OnboardingGate) =>
+      act(async () => {
+        container.read(gateValue.notifier).state = next;
+      }),
+    signOut: () => act(() => container.read(authProvider.notifier).signOut()),
+    navigate: (action: () => void) => act(async () => action()),
+  };
+}
+
+function tabLabels(): string[] {
+  return screen.getAllByTestId(/^tab-/).map((tab) => String(tab.props.accessibilityLabel));
+}
+
+function selectedTab(): string {
+  const selected = screen.getAllByTestId(/^tab-/).filter((tab) => tab.props.accessibilityState?.selected === true);
+  return selected.map((tab) => String(tab.props.accessibilityLabel)).join();
+}
+
+/** Taps a tab; the bar takes touches only once it has been laid out. */
+async function pressTab(label: string): Promise<void> {
+  await act(async () => {
+    fireEvent(screen.getByTestId('shell-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 64 } },
+    });
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText(label));
+  });
+}
+
+/** Pages on the app's root stack (under the router's own wrapper). */
+function rootRouteCount(view: ReturnType<typeof renderRouter>): number {
+  return view.getRouterState()?.routes[0]?.state?.routes.length ?? 0;
+}
+
+describe('the redirect guard', () => {
+  it('starts on the splash and lands a signed-in carrier on the dashboard with the carrier tabs', async () => {
+    const app = startApp('/');
+    expect(app.view.getPathname()).toBe('/splash');
+    await app.resolveSession(carrier);
+    expect(app.view.getPathname()).toBe('/dashboard');
+    expect(tabLabels()).toEqual(['Home', 'Loads', 'Bids', 'Active', 'Profile']);
+  });
+
+  it('never mounts a page the redirect is about to leave', async () => {
+    mockDashboardRenders.mockClear();
+    const app = startApp('/dashboard');
+    expect(app.view.getPathname()).toBe('/splash');
+    expect(mockDashboardRenders).not.toHaveBeenCalled();
+    await app.resolveSession(carrier);
+    expect(app.view.getPathname()).toBe('/dashboard');
+    expect(mockDashboardRenders).toHaveBeenCalled();
+  });
+
+  it('keeps an unverified carrier on the splash while the gate loads, then holds it in the wizard', async () => {
+    const app = startApp('/', 'loading');
+    await app.resolveSession(fakeUser({ isVerified: false }));
+    expect(app.view.getPathname()).toBe('/splash');
+    await app.setGate('inWizard');
+    expect(app.view.getPathname()).toBe('/onboarding');
+    await app.navigate(() => push('/loads/abc'));
+    expect(app.view.getPathname()).toBe('/onboarding');
+    await app.navigate(() => push('/settings'));
+    expect(app.view.getPathname()).toBe('/settings');
+  });
+
+  it('shows the shipper its four tabs and goes to the tab tapped', async () => {
+    const app = startApp('/');
+    await app.resolveSession(shipper);
+    expect(tabLabels()).toEqual(['Home', 'My Loads', 'Board', 'Profile']);
+    expect(selectedTab()).toBe('Home');
+    await pressTab('Board');
+    expect(app.view.getPathname()).toBe('/loads');
+    expect(selectedTab()).toBe('Board');
+  });
+
+  it.each([
+    ['a load opened signed out asks for a sign-in', '/loads/abc', null, '/login'],
+    ['a start route is not remembered once the session settles', '/active', shipper, '/dashboard'],
+    ['an unknown path opened signed out asks for a sign-in', '/no/such/page', null, '/login'],
+  ])('%s', async (_name, url, user, expected) => {
+    const app = startApp(url);
+    await app.resolveSession(user);
+    expect(app.view.getPathname()).toBe(expected);
+  });
+
+  it.each([
+    ['an unknown path ends on the dashboard', '/no/such/page', '/dashboard'],
+    ['"/" after the start ends on the dashboard', '/', '/dashboard'],
+    ['a shipper may open a carrier tab by path', '/active', '/active'],
+  ])('%s', async (_name, path, expected) => {
+    const app = startApp('/');
+    await app.resolveSession(shipper);
+    await app.navigate(() => push(path));
+    expect(app.view.getPathname()).toBe(expected);
+  });
+
+  it('never diverts the payout return, even before the session is known', async () => {
+    const app = startApp('/stripe-return');
+    expect(app.view.getPathname()).toBe('/stripe-return');
+    await app.resolveSession(null);
+    expect(app.view.getPathname()).toBe('/stripe-return');
+  });
+
+  it('confines a suspended user to the suspension page and the always-allowed pages', async () => {
+    const app = startApp('/');
+    await app.resolveSession(fakeUser({ isSuspended: true }));
+    expect(app.view.getPathname()).toBe('/suspended');
+    await app.navigate(() => push('/settings'));
+    expect(app.view.getPathname()).toBe('/settings');
+    await app.navigate(() => go('/dashboard'));
+    expect(app.view.getPathname()).toBe('/suspended');
+    await app.authEvent(fakeUser({ isSuspended: false }));
+    expect(app.view.getPathname()).toBe('/dashboard');
+  });
+
+  it('replaces the whole stack when a sign-out sends a pushed page to the login', async () => {
+    const app = startApp('/');
+    await app.resolveSession(carrier);
+    await app.navigate(() => push('/settings'));
+    expect(app.view.getPathname()).toBe('/settings');
+    expect(rootRouteCount(app.view)).toBe(2);
+    await app.signOut();
+    expect(app.view.getPathname()).toBe('/login');
+    expect(rootRouteCount(app.view)).toBe(1);
+  });
+});
+
+describe('go and push', () => {
+  it('push puts a page above the tabs; go returns to a tab root with nothing above it', async () => {
+    const app = startApp('/');
+    await app.resolveSession(carrier);
+    await app.navigate(() => push('/loads/7f1c'));
+    expect(app.view.getPathname()).toBe('/loads/7f1c');
+    expect(screen.getByText('7f1c')).toBeOnTheScreen();
+    await app.navigate(() => go('/my-bids'));
+    expect(app.view.getPathname()).toBe('/my-bids');
+    expect(rootRouteCount(app.view)).toBe(1);
+    expect(selectedTab()).toBe('Bids');
+  });
+});

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/features/placeholder/PlaceholderPage';
+
+export function ActiveLoadScreen() {
+  return <PlaceholderPage title="Active Load" />;
+}

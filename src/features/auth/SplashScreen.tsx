@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { useRead, useWatch } from '@/core/state';
+import { useAppTheme } from '@/core/theme';
+import { fireAndForget, useMounted } from '@/core/utils';
+import { authProvider, authStatusProvider } from '@/providers/authProvider';
+
+import { AppMark } from './AppMark';
+import { filledButtonLook, textButtonLook } from './buttonLooks';
+
+/** Shown while the session resolves, and with a way out when the profile cannot be read. */
+export function SplashScreen() {
+  const theme = useAppTheme();
+  const auth = useRead(authProvider.notifier);
+  const status = useWatch(authStatusProvider);
+  const mounted = useMounted();
+  const [retrying, setRetrying] = useState(false);
+
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await auth.retryProfile();
+    } finally {
+      if (mounted()) setRetrying(false);
+    }
+  };
+
+  const offline = status === 'profileUnavailable' && !retrying;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppMark />
+      {offline ? (
+        <View style={styles.offline}>
+          <Text style={[styles.title, { color: theme.colors.onSurface }]}>We can&apos;t reach Orvanta</Text>
+          <Text style={styles.message}>You&apos;re still signed in. Check your connection and try again.</Text>
+          <View style={styles.fullWidth}>
+            <Button {...filledButtonLook(theme)} accessibilityLabel="Try again" onPress={() => void retry()}>
+              Try again
+            </Button>
+          </View>
+          <Button
+            {...textButtonLook(theme)}
+            accessibilityLabel="Sign out"
+            onPress={() => fireAndForget(auth.signOut(), null)}
+          >
+            Sign out
+          </Button>
+        </View>
+      ) : (
+        <ActivityIndicator style={styles.progress} testID="splash-progress" accessibilityLabel="Loading" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  progress: { marginTop: 32 },
+  offline: { alignSelf: 'stretch', alignItems: 'center', marginTop: 32, gap: 12 },
+  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  message: { color: '#64748B', textAlign: 'center' },
+  fullWidth: { alignSelf: 'stretch', marginTop: 12 },
+});

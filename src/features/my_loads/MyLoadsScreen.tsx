@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/features/placeholder/PlaceholderPage';
+
+export function MyLoadsScreen() {
+  return <PlaceholderPage title="My Loads" />;
+}

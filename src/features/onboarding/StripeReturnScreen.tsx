@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/features/placeholder/PlaceholderPage';
+
+export function StripeReturnScreen() {
+  return <PlaceholderPage title="Payout Setup" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/features/placeholder/PlaceholderPage';
+
+export function PostLoadScreen() {
+  return <PlaceholderPage title="Post a Load" />;
+}

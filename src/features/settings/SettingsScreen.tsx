@@ -1,0 +1,10 @@
+import { PlaceholderPage } from '@/features/placeholder/PlaceholderPage';
+import { SignOutButton } from '@/features/placeholder/SignOutButton';
+
+export function SettingsScreen() {
+  return (
+    <PlaceholderPage title="Settings">
+      <SignOutButton />
+    </PlaceholderPage>
+  );
+}
