@@ -1,5 +1,5 @@
 import { FormatFailure, rethrowIfProgrammingError } from '@/core/errors';
-import type { SecureStore } from '@/platform/secureStore/types';
+import type { SecureStore, SecureStoreWriteOptions } from '@/platform/secureStore/types';
 
 /** Entries of the session store in secure storage: read, write and delete by key. */
 export interface SessionVault {
@@ -14,6 +14,8 @@ export interface SessionVault {
 // goes into the other generation and the manifest is written last, so a write that fails
 // half-way leaves the previous value readable.
 const defaultPartBytes = 2000;
+// The session stays readable for background work after the first unlock, and never leaves the device.
+const writeOptions: SecureStoreWriteOptions = { keychainAccessible: 'afterFirstUnlockThisDeviceOnly' };
 const manifestPrefix = 'ov-chunked:v1:';
 const manifestPattern = /^ov-chunked:v1:([ab]):([1-9]\d*)$/;
 
@@ -91,14 +93,14 @@ export class KeychainSessionVault implements SessionVault {
     const previous = await this.manifestOf(key);
     const fitsWhole = utf8ByteLength(value) <= this.partBytes && !value.startsWith(manifestPrefix);
     if (fitsWhole) {
-      await this.store.setItem(key, value);
+      await this.store.setItem(key, value, writeOptions);
     } else {
       const generation: Generation = previous?.generation === 'a' ? 'b' : 'a';
       const parts = splitUtf8(value, this.partBytes);
       for (let i = 0; i < parts.length; i++) {
-        await this.store.setItem(partKey(key, generation, i), parts[i] ?? '');
+        await this.store.setItem(partKey(key, generation, i), parts[i] ?? '', writeOptions);
       }
-      await this.store.setItem(key, `${manifestPrefix}${generation}:${parts.length}`);
+      await this.store.setItem(key, `${manifestPrefix}${generation}:${parts.length}`, writeOptions);
     }
     if (previous !== null) await this.removePartsQuietly(key, previous);
   }

@@ -5,9 +5,14 @@
  * else). Values should stay below about 2048 bytes: some Android devices refuse larger
  * ones, so callers that keep long values split them themselves.
  */
+export interface SecureStoreWriteOptions {
+  /** iOS keychain accessibility; the default is "readable while the device is unlocked". */
+  keychainAccessible?: 'whenUnlocked' | 'afterFirstUnlockThisDeviceOnly';
+}
+
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
+  setItem(key: string, value: string, options?: SecureStoreWriteOptions): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
 
