@@ -1,6 +1,6 @@
 // End-to-end scenarios: the exported web build and the stand-in on localhost, driven by
 // playwright-core in the system's chromium. Prints one line per check and a closing count.
-import { readdir } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { exportWeb, findChromium, root, startStandIn } from '../scripts/processes.mjs';
@@ -62,4 +62,6 @@ try {
   standIn.stop();
 }
 console.log(`e2e: ${passed} passed, ${failed} failed`);
+await mkdir(join(root, 'e2e/artifacts'), { recursive: true });
+await writeFile(join(root, 'e2e/artifacts/e2e-summary.json'), JSON.stringify({ passed, failed }));
 process.exit(failed === 0 && passed > 0 ? 0 : 1);

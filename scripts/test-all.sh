@@ -12,5 +12,20 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
 fi
 
-npm test
+mkdir -p e2e/artifacts
+rm -f e2e/artifacts/jest-summary.json e2e/artifacts/e2e-summary.json
+npm run typecheck
+npm run lint
+npm run jest -- --json --outputFile=e2e/artifacts/jest-summary.json
 npm run e2e
+
+# One closing count over jest and the scenarios.
+node -e '
+const fs = require("fs");
+const jest = JSON.parse(fs.readFileSync("e2e/artifacts/jest-summary.json", "utf8"));
+const e2e = JSON.parse(fs.readFileSync("e2e/artifacts/e2e-summary.json", "utf8"));
+const passed = jest.numPassedTests + e2e.passed;
+const failed = jest.numFailedTests + e2e.failed;
+const skipped = jest.numPendingTests;
+console.log(`all: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+'
