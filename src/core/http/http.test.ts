@@ -55,6 +55,16 @@ describe('httpRequest', () => {
     });
   });
 
+  test('a redirect is the answer, not followed', async () => {
+    server = await startTestServer((request, response) => {
+      if (request.url === '/moved') response.writeHead(302, { Location: '/target' }).end();
+      else response.writeHead(200).end('followed');
+    });
+    const answer = await httpRequest({ method: 'POST', url: `${server.url}/moved` });
+    expect(answer.status).toBe(302);
+    expect(server.received.map((r) => r.url)).toEqual(['/moved']);
+  });
+
   test('sends a form body', async () => {
     server = await startTestServer((_request, response) => response.end('ok'));
     const form = new FormData();

@@ -59,6 +59,9 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       method: request.method,
       headers: request.headers,
       body: request.body,
+      // The web API answers itself; a redirect is an answer to judge by its status, never a
+      // page to follow with the caller's token.
+      redirect: 'manual',
       signal: controller.signal,
     });
     body = await response.text();
