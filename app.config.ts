@@ -27,10 +27,12 @@ export const buildSettings = {
   },
   notificationChannel: {
     id: env('OV_NOTIFICATION_CHANNEL_ID', 'orvanta_default'),
-    name: env('OV_NOTIFICATION_CHANNEL_NAME', 'Orvanta'),
-    description: env('OV_NOTIFICATION_CHANNEL_DESCRIPTION', 'Load, bid and delivery updates'),
+    name: env('OV_NOTIFICATION_CHANNEL_NAME', 'Orvanta Notifications'),
+    description: env('OV_NOTIFICATION_CHANNEL_DESCRIPTION', 'Bid, status, payout, and delivery updates'),
   },
   supportEmail: env('OV_SUPPORT_EMAIL', 'support@orvanta.app'),
+  iosStoreUrl: env('OV_IOS_STORE_URL', 'https://apps.apple.com/app/orvanta'),
+  androidDownloadUrl: env('OV_ANDROID_DOWNLOAD_URL', 'https://play.google.com/store/apps/details?id=app.orvanta.mobile'),
 };
 
 const version = env('OV_APP_VERSION', '1.0.0');

@@ -85,6 +85,11 @@ export class AuthService {
     return this.options.anonKey;
   }
 
+  /** Compares a key with the anon key in constant time. */
+  isAnonKey(key: string): boolean {
+    return sameSecret(key, this.options.anonKey);
+  }
+
   /** Replaces every account and ends every session. */
   load(accounts: readonly AuthAccount[]): void {
     this.accounts = new Map(accounts.map((a) => [a.id, { ...a, email: a.email.toLowerCase() }]));
@@ -178,8 +183,6 @@ export class AuthService {
    */
   restCaller(req: StandInRequest): { ok: true; caller: Caller } | { ok: false; answer: StandInAnswer } {
     const token = bearerToken(req);
-    if (token === undefined || sameSecret(token, this.options.anonKey)) return { ok: true, caller: { role: 'anon' } };
-    const result = verifyJwt(token, this.options.jwtSecret);
     const refuse = (code: string, message: string) => ({
       ok: false as const,
       answer: {
@@ -188,13 +191,28 @@ export class AuthService {
         body: { code, details: null, hint: null, message },
       },
     });
-    if (!result.ok) return result.reason === 'expired' ? refuse('PGRST303', 'JWT expired') : refuse('PGRST301', result.message);
-    const { role, sub } = result.claims;
-    if (role === 'anon') return { ok: true, caller: { role: 'anon' } };
+    const result = this.callerOfToken(token);
+    if (result.ok) return result;
+    return result.reason === 'expired' ? refuse('PGRST303', 'JWT expired') : refuse('PGRST301', result.message);
+  }
+
+  /**
+   * Who a token speaks for, by signature and expiry alone (REST and Realtime): no token or the
+   * anon key is the anonymous role. `expiresAt` is the token's "exp" in seconds, if it has one.
+   */
+  callerOfToken(
+    token: string | undefined,
+  ): { ok: true; caller: Caller; expiresAt: number | null } | { ok: false; reason: 'expired' | 'invalid'; message: string } {
+    if (token === undefined || sameSecret(token, this.options.anonKey)) return { ok: true, caller: { role: 'anon' }, expiresAt: null };
+    const result = verifyJwt(token, this.options.jwtSecret);
+    if (!result.ok) return { ok: false, reason: result.reason === 'expired' ? 'expired' : 'invalid', message: result.message };
+    const { role, sub, exp } = result.claims;
+    const expiresAt = typeof exp === 'number' ? exp : null;
+    if (role === 'anon') return { ok: true, caller: { role: 'anon' }, expiresAt };
     if (role === 'authenticated' && typeof sub === 'string') {
-      return { ok: true, caller: { role: 'authenticated', userId: sub, claims: result.claims } };
+      return { ok: true, caller: { role: 'authenticated', userId: sub, claims: result.claims }, expiresAt };
     }
-    return refuse('PGRST301', `role "${String(role)}" is not supported`);
+    return { ok: false, reason: 'invalid', message: `role "${String(role)}" is not supported` };
   }
 
   /** Answers a request under /auth/v1; `path` is the part after it. */

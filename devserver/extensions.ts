@@ -1,9 +1,24 @@
 // Web-API routes and RPCs plug in here: each extension registers its handlers on a started
 // stand-in (`registerRoute`, `registerRpc`) and works on its `db` and `auth`.
 import { registerAccountApi } from './accountApi';
+import { registerAppConfigApi } from './appConfigApi';
+import { registerBidsApi } from './bidsApi';
+import { registerLoadsApi } from './loadsApi';
+import { registerNotesApi } from './notesApi';
+import { registerNotificationsApi } from './notificationsApi';
 import { registerOnboardingApi } from './onboardingApi';
+import { registerProfilesRpc } from './profilesRpc';
 import type { StandIn } from './standIn';
 
 export type Extension = (standIn: StandIn) => void;
 
-export const EXTENSIONS: readonly Extension[] = [registerAccountApi, registerOnboardingApi];
+export const EXTENSIONS: readonly Extension[] = [
+  registerAccountApi,
+  registerOnboardingApi,
+  registerLoadsApi,
+  registerBidsApi,
+  registerNotesApi,
+  registerProfilesRpc,
+  registerAppConfigApi,
+  registerNotificationsApi,
+];

@@ -10,7 +10,7 @@ import {
   parseReadQuery,
   type ReadQuery,
 } from './pgQuery';
-import type { Caller, Row, Store, Table } from './store';
+import type { Caller, Row, RowPredicate, Store, Table } from './store';
 import { castFilterText, type ColumnType, compareValues, DbError, inferType } from './values';
 
 export interface RpcContext {
@@ -299,7 +299,7 @@ export class RestService {
 
   private visible(table: Table, caller: Caller): Row[] {
     const policy = table.def.policies?.select;
-    return policy === undefined ? [] : table.all().filter((row) => policy(row, caller));
+    return policy === undefined ? [] : table.all().filter((row) => policy(row, caller, this.store));
   }
 
   private read(req: StandInRequest, table: Table, caller: Caller): StandInAnswer {
@@ -337,7 +337,7 @@ export class RestService {
     if (shape === 'object' && rows.length !== 1) throw singleRowError(rows.length);
     if (prefer.return !== 'representation') return null;
     const select = table.def.policies?.select;
-    if (rows.some((row) => select === undefined || !select(row, caller))) {
+    if (rows.some((row) => select === undefined || !select(row, caller, this.store))) {
       throw new DbError('42501', `new row violates row-level security policy for table "${table.name}"`);
     }
     const query = parseReadQuery(new URLSearchParams(req.query.has('select') ? { select: req.query.get('select') as string } : {}));
@@ -384,7 +384,7 @@ export class RestService {
       const written = Object.keys(values);
       const row = table.buildRow(values, written);
       // Postgres checks the insert policy on every proposed row, upserted ones included.
-      if (insertCheck === undefined || !insertCheck(row, caller)) {
+      if (insertCheck === undefined || !insertCheck(row, caller, this.store)) {
         throw new DbError('42501', `new row violates row-level security policy for table "${table.name}"`);
       }
       const key = keyOf === null || conflictColumns?.some((c) => row[c] === null) ? null : keyOf(row);
@@ -418,12 +418,12 @@ export class RestService {
   private upsertMerge(table: Table, caller: Caller, existing: Row, values: Record<string, unknown>, written: string[]): Row {
     const policy = table.def.policies?.update;
     const select = table.def.policies?.select;
-    if (policy === undefined || !policy.using(existing, caller) || select === undefined || !select(existing, caller)) {
+    if (policy === undefined || !policy.using(existing, caller, this.store) || select === undefined || !select(existing, caller, this.store)) {
       throw new DbError('42501', `new row violates row-level security policy (USING expression) for table "${table.name}"`);
     }
     this.checkColumnGrant(table, written);
     const merged = table.patchRow(existing, values);
-    if (!(policy.check ?? policy.using)(merged, caller)) {
+    if (!(policy.check ?? policy.using)(merged, caller, this.store)) {
       throw new DbError('42501', `new row violates row-level security policy for table "${table.name}"`);
     }
     return merged;
@@ -438,12 +438,12 @@ export class RestService {
   }
 
   /** Rows of the table matched by the filters that both policies let the caller touch. */
-  private targets(req: StandInRequest, table: Table, caller: Caller, policy: ((row: Row, caller: Caller) => boolean) | undefined): Row[] {
+  private targets(req: StandInRequest, table: Table, caller: Caller, policy: RowPredicate | undefined): Row[] {
     const where = parseFilters(req.query);
     requireColumns(table, conditionColumns(where));
     if (policy === undefined) return [];
     const typeOf = tableTypes(table);
-    return this.visible(table, caller).filter((row) => policy(row, caller) && matches(where, row, typeOf));
+    return this.visible(table, caller).filter((row) => policy(row, caller, this.store) && matches(where, row, typeOf));
   }
 
   private update(req: StandInRequest, table: Table, caller: Caller): StandInAnswer {
@@ -457,7 +457,7 @@ export class RestService {
     const targets = Object.keys(patch).length === 0 ? [] : this.targets(req, table, caller, policy?.using);
     const updates = targets.map((row) => [row, table.patchRow(row, patch)] as const);
     const check = policy?.check ?? policy?.using;
-    if (updates.some(([, next]) => check === undefined || !check(next, caller))) {
+    if (updates.some(([, next]) => check === undefined || !check(next, caller, this.store))) {
       throw new DbError('42501', `new row violates row-level security policy for table "${table.name}"`);
     }
     const rows = updates.map(([, next]) => next);

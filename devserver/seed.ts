@@ -1,5 +1,8 @@
 // Demo data: the accounts anyone can sign in with on a development machine, and their rows.
 // The shared demo password lives here and nowhere in the app.
+import { marketplaceSeed } from './marketplaceSeed';
+
+export { DEMO_BID_IDS, DEMO_LOAD_IDS } from './marketplaceSeed';
 
 export const DEMO_PASSWORD = 'orvanta-demo';
 
@@ -166,6 +169,7 @@ export function demoSeed(): Seed {
         onboardingRow('carrier', 'approved', { submitted_at: '2025-01-20T16:40:00Z', approved_at: '2025-01-22T10:15:00Z' }),
         onboardingRow('pendingCarrier', 'submitted', { submitted_at: '2025-06-10T18:03:12Z' }),
       ],
+      ...marketplaceSeed({ carrier: DEMO_USER_IDS.carrier, shipper: DEMO_USER_IDS.shipper, otherCarrier: DEMO_USER_IDS.banned }),
     },
   };
 }

@@ -1,6 +1,7 @@
 // The local stand-in for the Supabase project and the Orvanta web API: one HTTP server with
-// the auth service, the REST interface over the in-memory store, the web-API routes, CORS for
-// the web build, a latency and failure switch, and (when enabled) control endpoints.
+// the auth service, the REST interface over the in-memory store, the Realtime websocket, the
+// web-API routes, CORS for the web build, a latency and failure switch, and (when enabled)
+// control endpoints.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +10,7 @@ import { EXTENSIONS } from './extensions';
 import { type FailSpec, FaultSwitch, parseFailSpec } from './faults';
 import { type Handler, isObject, json, readJson, Router, type StandInAnswer, type StandInRequest } from './http';
 import { RestService, type RpcDef } from './postgrest';
+import { RealtimeService } from './realtime';
 import { demoSeed, type Seed } from './seed';
 import { Store } from './store';
 import { TABLES } from './tables';
@@ -58,10 +60,15 @@ export interface StandIn {
   db: Store;
   auth: AuthService;
   faults: FaultSwitch;
+  realtime: RealtimeService;
   /** Adds a web-API route such as ("PUT", "/api/loads/:id/status", handler). */
   registerRoute(method: string, pattern: string, handler: Handler): void;
   /** Adds a function callable at /rest/v1/rpc/<name>. */
   registerRpc(name: string, def: RpcDef): void;
+  /** Adds a control route under /__standin/ (served only when control is on). */
+  registerControlRoute(method: string, pattern: string, handler: Handler): void;
+  /** Runs `hook` on every reset, after the seed has been reloaded. */
+  onReset(hook: () => void): void;
   /** The bearer token check that web-API handlers share with the auth service. */
   verifyAccessToken(req: Pick<StandInRequest, 'headers'>): TokenCheck;
   /** Reloads the seed, ends every session and puts the fault switch back as started. */
@@ -182,6 +189,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   });
   const faults = new FaultSwitch(options.latencyMs ?? 0);
   const rest = new RestService(db);
+  const realtime = new RealtimeService(db, auth, faults);
   const api = new Router();
   const closing = new AbortController();
 
@@ -195,11 +203,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       createdAt: a.createdAt,
     })),
   );
+  const resetHooks: (() => void)[] = [];
   const reset = () => {
     db.load(seed.tables);
     auth.load(accounts);
     faults.clear();
     faults.setLatency(options.latencyMs ?? 0);
+    for (const hook of resetHooks) hook();
   };
   reset();
 
@@ -286,7 +296,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
     if (url.pathname.startsWith('/__standin/')) {
       const match = control ? controlRoutes.match(method, url.pathname) : { kind: 'none' as const };
-      send(raw, res, match.kind === 'found' ? await match.handler(req) : json(404, { error: 'Not found' }));
+      send(raw, res, match.kind === 'found' ? await match.handler({ ...req, params: match.params }) : json(404, { error: 'Not found' }));
       return;
     }
     await sleep(faults.latencyMs, closing.signal);
@@ -302,13 +312,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     send(raw, res, await route(req));
   };
 
-  const makeServer = () =>
-    createServer((req, res) => {
+  const makeServer = () => {
+    const server = createServer((req, res) => {
       dispatch(req, res).catch((e: unknown) => {
         console.error('[stand-in] request failed:', e);
         send(req, res, json(500, { error: 'Internal stand-in error' }));
       });
     });
+    server.on('upgrade', (req, socket, head: Buffer) => realtime.handleUpgrade(req, socket, head));
+    return server;
+  };
 
   const { servers, port } = await bindAll(makeServer, options.port ?? 0, host);
   const url = `http://${hostForUrl(host)}:${port}`;
@@ -321,15 +334,24 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     db,
     auth,
     faults,
+    realtime,
     registerRoute(method, pattern, handler) {
       if (!pattern.startsWith('/api/')) throw new Error(`web-API routes live under /api/, got ${pattern}`);
       api.add(method, pattern, handler);
     },
     registerRpc: (name, def) => rest.registerRpc(name, def),
+    registerControlRoute(method, pattern, handler) {
+      if (!pattern.startsWith('/__standin/')) throw new Error(`control routes live under /__standin/, got ${pattern}`);
+      controlRoutes.add(method, pattern, handler);
+    },
+    onReset(hook) {
+      resetHooks.push(hook);
+    },
     verifyAccessToken: (req) => auth.verifyAccessToken(req),
     reset,
     close: async () => {
       closing.abort();
+      realtime.close();
       await Promise.all(
         servers.map(
           (server) =>

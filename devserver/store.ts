@@ -19,7 +19,8 @@ export type Caller =
   | { role: 'anon' }
   | { role: 'authenticated'; userId: string; claims: Readonly<Record<string, unknown>> };
 
-export type RowPredicate = (row: Row, caller: Caller) => boolean;
+/** `db` is the whole store, for policies that look at other tables (a row's load, say). */
+export type RowPredicate = (row: Row, caller: Caller, db: Store) => boolean;
 
 /**
  * Row-level security for client requests. An operation without a policy sees no rows

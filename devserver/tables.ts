@@ -1,5 +1,6 @@
 // The tables of the stand-in database, with the row-level policies the real project has.
 // A subsystem that reads or writes another table adds its definition here.
+import { MARKETPLACE_TABLES } from './marketplaceTables';
 import { type Caller, defaults, type Row, type TableDef } from './store';
 
 const isOwner =
@@ -63,4 +64,4 @@ export const carrierOnboardingTable: TableDef = {
   primaryKey: ['user_id'],
 };
 
-export const TABLES: readonly TableDef[] = [usersTable, carrierOnboardingTable];
+export const TABLES: readonly TableDef[] = [usersTable, carrierOnboardingTable, ...MARKETPLACE_TABLES];

@@ -15,7 +15,9 @@ import { preferencesProvider } from '@/platform/providers';
 import type { ErrorHooks, PushPlatform } from '@/platform/push/types';
 import { authRepositoryProvider, beforeSignOutProvider, supabaseClientProvider } from '@/providers/authProvider';
 import { darkModeProvider } from '@/providers/darkModeProvider';
+import { appConfigRepositoryProvider } from '@/repositories/api/appConfigRepository';
 import { FakeAuthRepository } from '@/testing/fakeAuthRepository';
+import { fakeAppConfigRepository, FakeConfigEndpoint } from '@/testing/fakeAppConfig';
 import { FakePreferences, FakeSecureStore } from '@/testing/fakePlatform';
 
 import { main, OrvantaApp, type StartupServices } from './main';
@@ -31,6 +33,8 @@ const baseSettings: BuildSettings = readBuildSettings({
     firebase: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
     notificationChannel: { id: 'orvanta_default', name: 'Orvanta', description: 'Updates' },
     supportEmail: 'support@orvanta.app',
+    iosStoreUrl: 'https://apps.apple.com/app/orvanta',
+    androidDownloadUrl: 'https://play.google.com/store/apps/details?id=app.orvanta.mobile',
   },
 });
 
@@ -262,6 +266,7 @@ describe('OrvantaApp', () => {
       overrides: [
         authRepositoryProvider.overrideWithValue(new FakeAuthRepository()),
         preferencesProvider.overrideWithValue(new FakePreferences()),
+        appConfigRepositoryProvider.overrideWithValue(fakeAppConfigRepository(new FakeConfigEndpoint())),
       ],
     });
     render(
@@ -278,5 +283,6 @@ describe('OrvantaApp', () => {
     });
     expect(screen.getByText('dark theme')).toBeOnTheScreen();
     system.mockRestore();
+    container.dispose();
   });
 });

@@ -12,6 +12,10 @@ import { PaperProvider } from 'react-native-paper';
 import { buildSettings, type BuildSettings } from '@/core/config/buildSettings';
 import { markPaymentsUnavailable } from '@/core/config/payments';
 import { debugLog, describeError } from '@/core/log';
+import { firebaseMessagingBackgroundHandler } from '@/core/push/notificationDisplay';
+import { NotificationDeepLinkListener } from '@/core/push/NotificationDeepLinkListener';
+import { reportPushProblem } from '@/core/push/reportPushProblem';
+import { startPush } from '@/core/push/startPush';
 import { KeychainSessionVault } from '@/core/session/keychainSessionVault';
 import { SecureSessionStorage, supabaseSessionKey } from '@/core/session/secureSessionStorage';
 import { SessionWatcher } from '@/core/session/SessionWatcher';
@@ -19,13 +23,18 @@ import { ProviderContainer, useWatch } from '@/core/state';
 import { createAppSupabaseClient, type AppSupabaseClientOptions } from '@/core/supabase/createSupabaseClient';
 import { AppTheme, type AppThemeType } from '@/core/theme';
 import { DialogHost, SnackBarHost } from '@/core/ui';
+import { AppUpdateGate } from '@/features/app_update/AppUpdateGate';
+import { localNotifications } from '@/platform/localNotifications';
+import type { LocalNotifications } from '@/platform/localNotifications/types';
+import { messagingClient, readPushMessage } from '@/platform/messaging';
+import type { MessagingClient } from '@/platform/messaging/types';
 import { paymentSdk, type PaymentSdk } from '@/platform/payments';
 import { preferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/preferences/types';
 import { pushPlatform, type PushPlatform } from '@/platform/push';
 import { secureStore } from '@/platform/secureStore';
 import type { SecureStore } from '@/platform/secureStore/types';
-import { beforeSignOutProvider, setSupabaseClient } from '@/providers/authProvider';
+import { beforeSignOutProvider, setSupabaseClient, supabaseClientProvider } from '@/providers/authProvider';
 import { darkModeProvider } from '@/providers/darkModeProvider';
 
 /** What start-up works with; tests hand in fakes. */
@@ -40,6 +49,9 @@ export interface StartupServices {
   lockPortrait(): Promise<void>;
   /** Transparent status bar with light icons. */
   styleStatusBar(): void;
+  /** The device's push messaging and local notifications; the platform's own unless given. */
+  messaging?: MessagingClient;
+  localNotifications?: LocalNotifications;
 }
 
 export function defaultStartupServices(): StartupServices {
@@ -73,20 +85,6 @@ async function unregisterPushBeforeSignOut(): Promise<void> {
   const registrar = pushRegistrar.current;
   if (registrar !== null) await registrar.unregister();
 }
-
-function reportPushProblem(push: PushPlatform, context: string, error: unknown): void {
-  debugLog(null, `${context}: ${describeError(error)}`);
-  if (push.isProjectUp()) push.crashReporter.recordNonFatal(error, context);
-}
-
-// Push registration and notification display come with their own work; until then there is
-// nothing to start (and without a project there never is).
-async function startPush(push: PushPlatform): Promise<void> {
-  if (!push.isProjectUp()) return;
-}
-
-// Push messages that arrive while the app is in the background.
-async function firebaseMessagingBackgroundHandler(_message: unknown): Promise<void> {}
 
 const stripeKeyPrefixes = { live: 'pk_live_', test: 'pk_test_' } as const;
 
@@ -191,7 +189,11 @@ export async function main(services: StartupServices = defaultStartupServices())
     throw error;
   }
 
-  if (push.isProjectUp()) push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  if (push.isProjectUp()) {
+    push.setBackgroundMessageHandler((message) =>
+      firebaseMessagingBackgroundHandler(readPushMessage(message), push, settings.firebase),
+    );
+  }
 
   await setUpPayments(services, reportFrameworkError);
 
@@ -200,7 +202,16 @@ export async function main(services: StartupServices = defaultStartupServices())
   });
 
   afterFirstFrame(() => {
-    startPush(push).catch((error: unknown) => reportPushProblem(push, 'Push setup failed', error));
+    startPush({
+      push,
+      messaging: services.messaging ?? messagingClient,
+      localNotifications: services.localNotifications ?? localNotifications,
+      client: () => container.read(supabaseClientProvider),
+      channel: settings.notificationChannel,
+      webApiBaseUrl: settings.webApiBaseUrl,
+      report: (error, context) => reportPushProblem(push, error, context),
+      registrar: pushRegistrar,
+    }).catch((error: unknown) => reportPushProblem(push, error, 'Push setup failed'));
   });
 
   return { container };
@@ -226,15 +237,6 @@ function navigationTheme(theme: AppThemeType): Theme {
       text: theme.colors.onSurface,
     },
   };
-}
-
-// Pieces of the root view that arrive with later work; until then they show their child.
-function NotificationDeepLinkListener({ children }: { children: ReactNode }) {
-  return children;
-}
-
-function AppUpdateGate({ children }: { children: ReactNode }) {
-  return children;
 }
 
 /** The root view around the router's output (`children`). */

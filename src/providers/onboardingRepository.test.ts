@@ -1,55 +1,15 @@
 /** @jest-environment node */
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import type { FailSpec } from '../../devserver/faults';
-import { DEMO_PASSWORD } from '../../devserver/seed';
 import { AuthException, NetworkException, ServerException } from '@/core/errors';
-import {
-  createTestSupabaseClient,
-  DEMO_EMAILS,
-  nodeFetch,
-  startTestStandIn,
-  type DemoAccount,
-  type StandIn,
-} from '@/testing/standIn';
+import { failureOf } from '@/testing/failure';
+import { createTestSupabaseClient, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
 
 import { OnboardingRepository } from './onboardingProviders';
 
 const mockSettings = { webApiBaseUrl: '', supportEmail: 'support@orvanta.app' };
 jest.mock('@/core/config/buildSettings', () => ({ buildSettings: () => mockSettings }));
 
-let standIn: StandIn;
-const originalFetch = globalThis.fetch;
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-  mockSettings.webApiBaseUrl = standIn.url;
-  // The app's HTTP layer calls the global fetch; under jest-expo that one cannot reach a server.
-  globalThis.fetch = nodeFetch();
-});
-
-afterAll(async () => {
-  globalThis.fetch = originalFetch;
-  await standIn.close();
-});
-
-beforeEach(() => standIn.reset());
-
-async function signedIn(kind: DemoAccount): Promise<SupabaseClient> {
-  const client = createTestSupabaseClient(standIn);
-  const { error } = await client.auth.signInWithPassword({ email: DEMO_EMAILS[kind], password: DEMO_PASSWORD });
-  if (error !== null) throw error;
-  return client;
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
+const { standIn, signedInClient: signedIn } = setUpTestStandIn({ settings: mockSettings });
 
 describe('OnboardingRepository.fetchState', () => {
   it.each<[DemoAccount, string, boolean]>([
@@ -63,7 +23,7 @@ describe('OnboardingRepository.fetchState', () => {
   });
 
   it('goes out without a token when signed out and maps the refusal', async () => {
-    const error = await failure(new OnboardingRepository(createTestSupabaseClient(standIn)).fetchState());
+    const error = await failureOf(new OnboardingRepository(createTestSupabaseClient(standIn())).fetchState());
     expect(error).toBeInstanceOf(AuthException);
     expect(error).toHaveProperty('message', 'Not authenticated. Please sign in again.');
   });
@@ -75,8 +35,8 @@ describe('OnboardingRepository.fetchState', () => {
     ['a lost connection', { drop: true }, NetworkException, 'Could not reach Orvanta. Check your connection and try again.'],
   ])('maps %s', async (_name, fault, failureType, text) => {
     const repository = new OnboardingRepository(await signedIn('newCarrier'));
-    standIn.faults.failNext({ pathPrefix: '/api/onboarding/state', ...fault });
-    const error = await failure(repository.fetchState());
+    standIn().faults.failNext({ pathPrefix: '/api/onboarding/state', ...fault });
+    const error = await failureOf(repository.fetchState());
     expect(error).toBeInstanceOf(failureType);
     expect(error).toHaveProperty('message', text);
   });

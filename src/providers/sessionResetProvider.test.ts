@@ -1,9 +1,16 @@
 import { ProviderContainer } from '@/core/state';
+import { PublicProfile } from '@/models/publicProfile';
 import type { UserModel } from '@/models/userModel';
 import { fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
+import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
+import { FakeFreightNotesRepository } from '@/testing/fakeFreightNotesRepository';
 
 import { authRepositoryProvider } from './authProvider';
+import { bidActionProvider, bidsRepositoryProvider, loadBidsProvider, myBidsProvider } from './bidsProvider';
+import { freightNotesProvider, freightNotesRepositoryProvider } from './freightNotesProvider';
+import { loadDetailProvider, shipperLoadsProvider } from './loadsProvider';
 import { notificationsProvider } from './notificationsProvider';
+import { publicProfileProvider, publicProfilesRepositoryProvider } from './publicProfileProvider';
 import { accountScopedProviders, sessionResetProvider } from './sessionResetProvider';
 
 const userA = fakeUser({ id: 'user-a' });
@@ -25,8 +32,63 @@ function setUp(stored: UserModel | null = null) {
 afterEach(() => jest.clearAllMocks());
 
 describe('sessionResetProvider', () => {
-  it('lists the account-scoped providers that exist so far', () => {
-    expect(accountScopedProviders).toEqual([notificationsProvider]);
+  it('lists the account-scoped providers that exist so far, in reset order', () => {
+    expect(accountScopedProviders).toEqual([
+      notificationsProvider,
+      myBidsProvider,
+      loadBidsProvider,
+      bidActionProvider,
+      shipperLoadsProvider,
+      loadDetailProvider,
+      publicProfileProvider,
+      freightNotesProvider,
+    ]);
+  });
+
+  it("sign-out of A then sign-in of B: A's bids, live bids, notes and profiles are gone before B reads them", async () => {
+    const repository = new FakeAuthRepository();
+    repository.onGetCurrentUser = async () => userA;
+    const bids = new FakeBidsRepository();
+    bids.onGetMyBids = async () => [fakeBid('a-bid')];
+    const notes = new FakeFreightNotesRepository();
+    let profileLookups = 0;
+    const container = new ProviderContainer({
+      overrides: [
+        authRepositoryProvider.overrideWithValue(repository),
+        bidsRepositoryProvider.overrideWithValue(bids),
+        freightNotesRepositoryProvider.overrideWithValue(notes),
+        publicProfilesRepositoryProvider.overrideWithValue({
+          getProfiles: async () => {
+            profileLookups += 1;
+            return new Map([['shipper-1', new PublicProfile({ fullName: 'Priya Raman' })]]);
+          },
+        }),
+      ],
+    });
+    container.listen(sessionResetProvider, () => {});
+    container.listen(loadBidsProvider('load-1'), () => {});
+    container.listen(freightNotesProvider('load-1'), () => {});
+    container.listen(publicProfileProvider('shipper-1'), () => {});
+    await settle();
+    const aBids = container.read(myBidsProvider.notifier);
+    await aBids.fetchMyBids('user-a');
+    const aNotes = container.read(freightNotesProvider('load-1').notifier);
+    const aBidFeed = bids.streams.get('load-1');
+    expect(aBids.state.bids).toHaveLength(1);
+    expect(profileLookups).toBe(1);
+
+    repository.authEvents.emit(null);
+    await settle();
+    expect(aBids.mounted).toBe(false);
+    expect(aNotes.mounted).toBe(false);
+    expect(aBidFeed?.listenerCount).toBe(0);
+    expect(bids.streams.get('load-1')).not.toBe(aBidFeed);
+    expect(profileLookups).toBe(2);
+
+    repository.authEvents.emit(userB);
+    await settle();
+    expect(container.read(myBidsProvider)).toMatchObject({ bids: [], isLoading: false, error: undefined });
+    expect(container.read(freightNotesProvider('load-1'))).toMatchObject({ notes: [], isLoading: true });
   });
 
   it.each<[string, boolean, (UserModel | null)[]]>([

@@ -4,19 +4,31 @@
 import { provider, select, type AnyProvider, type FamilyHandle } from '@/core/state';
 
 import { authProvider } from './authProvider';
+import { bidActionProvider, loadBidsProvider, myBidsProvider } from './bidsProvider';
+import { freightNotesProvider } from './freightNotesProvider';
+import { loadDetailProvider, shipperLoadsProvider } from './loadsProvider';
 import { notificationsProvider } from './notificationsProvider';
+import { publicProfileProvider } from './publicProfileProvider';
 
 export type AccountScoped = AnyProvider | FamilyHandle;
 
 /**
  * Every provider or family holding data of the signed-in account, invalidated in this order.
- * The rest join as their subsystems land, in this order: myBidsProvider, loadBidsProvider,
- * bidActionProvider, myLoadsProvider, activeLoadProvider, shipperLoadsProvider,
- * loadDetailProvider, publicProfileProvider, trackingEventsProvider, freightNotesProvider,
- * carrierComplianceProvider. The onboarding state is left out: it rebuilds on its own when the
- * user id changes.
+ * Still to join, at their places in the order, as their subsystems land: myLoadsProvider and
+ * activeLoadProvider (after bidActionProvider), trackingEventsProvider (after
+ * publicProfileProvider) and carrierComplianceProvider (last). The onboarding state is left
+ * out: it rebuilds on its own when the user id changes.
  */
-export const accountScopedProviders: readonly AccountScoped[] = [notificationsProvider];
+export const accountScopedProviders: readonly AccountScoped[] = [
+  notificationsProvider,
+  myBidsProvider,
+  loadBidsProvider,
+  bidActionProvider,
+  shipperLoadsProvider,
+  loadDetailProvider,
+  publicProfileProvider,
+  freightNotesProvider,
+];
 
 const signedInUserId = select(authProvider, (state) => state.user?.id ?? null);
 

@@ -5,6 +5,8 @@ import type { StreamObserver, Subscribable } from '@/core/state';
 import { StripeConnectStatus, UserModel, type UserModelFields } from '@/models/userModel';
 import type { AuthRepository, ProfileUpdate } from '@/repositories/interfaces/authRepository';
 
+export { deferred, type Deferred } from './deferred';
+
 /** A user record with plausible defaults; give only what the test is about. */
 export function fakeUser(fields: Partial<UserModelFields> = {}): UserModel {
   return new UserModel({
@@ -19,23 +21,6 @@ export function fakeUser(fields: Partial<UserModelFields> = {}): UserModel {
     createdAt: new Date('2025-06-02T19:40:03Z'),
     ...fields,
   });
-}
-
-/** A promise the test settles by hand. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A live feed the test pushes values and errors into. */

@@ -4,7 +4,10 @@ import type { LinkOpener } from '@/platform/browser/types';
 export class FakeLinkOpener implements LinkOpener {
   readonly browserUrls: string[] = [];
   readonly mailUrls: string[] = [];
+  readonly externalUrls: string[] = [];
   mailAppPresent = true;
+  /** When set, `openExternal` rejects with it. */
+  externalFailure: unknown = null;
 
   async openInAppBrowser(url: string): Promise<void> {
     this.browserUrls.push(url);
@@ -13,5 +16,11 @@ export class FakeLinkOpener implements LinkOpener {
   async openMailLink(url: string): Promise<boolean> {
     this.mailUrls.push(url);
     return this.mailAppPresent;
+  }
+
+  async openExternal(url: string): Promise<boolean> {
+    this.externalUrls.push(url);
+    if (this.externalFailure !== null) throw this.externalFailure;
+    return true;
   }
 }

@@ -27,6 +27,10 @@ export interface BuildSettings {
   firebase: FirebaseOptions;
   notificationChannel: NotificationChannelSettings;
   supportEmail: string;
+  /** Store page of the iOS app: the update link when the remote configuration has none. */
+  iosStoreUrl: string;
+  /** Download page of the Android app: the update link when the remote configuration has none. */
+  androidDownloadUrl: string;
 }
 
 function text(record: Record<string, unknown>, key: string, where: string): string {
@@ -64,6 +68,8 @@ export function readBuildSettings(extra: unknown): BuildSettings {
       description: text(channel, 'description', 'notificationChannel.'),
     },
     supportEmail: text(root, 'supportEmail', ''),
+    iosStoreUrl: text(root, 'iosStoreUrl', ''),
+    androidDownloadUrl: text(root, 'androidDownloadUrl', ''),
   };
 }
 

@@ -39,3 +39,4 @@ export {
   type RestErrorValue,
   type RestResult,
 } from './supabaseResults';
+export { failureText } from './failureText';

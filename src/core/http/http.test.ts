@@ -2,6 +2,7 @@
 import { TimeoutFailure, TransportFailure } from '@/core/errors';
 
 import { appFetch, httpRequest } from '.';
+import { failureOf } from '@/testing/failure';
 import { closedPort, installNodeFetch, startTestServer, type TestServer } from '@/testing/http';
 
 installNodeFetch();
@@ -10,15 +11,6 @@ let server: TestServer;
 afterEach(async () => {
   await server?.close();
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
 
 describe('httpRequest', () => {
   test('sends method, headers and body; reads status, lower-case headers and body once', async () => {

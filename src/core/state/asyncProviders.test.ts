@@ -9,20 +9,10 @@ import {
   type StreamObserver,
   type Subscribable,
 } from '@/core/state';
+import { deferred } from '@/testing/deferred';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
-/** A promise the test settles by hand. */
-function manual<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A feed the test drives; counts live subscriptions. */
@@ -96,7 +86,7 @@ describe('futureProvider', () => {
     const pending: { resolve: (value: string) => void }[] = [];
     const load = futureProvider(() => {
       call++;
-      const next = manual<string>();
+      const next = deferred<string>();
       pending.push(next);
       return next.promise;
     });
@@ -128,9 +118,9 @@ describe('futureProvider', () => {
   });
 
   it('ignores the late result of a replaced build; the future follows the latest', async () => {
-    const answers = [manual<string>(), manual<string>()];
+    const answers = [deferred<string>(), deferred<string>()];
     let call = 0;
-    const load = futureProvider(() => (answers[call++] ?? manual<string>()).promise);
+    const load = futureProvider(() => (answers[call++] ?? deferred<string>()).promise);
     container.listen(load, () => {});
     const firstFuture = container.read(load.future);
     container.invalidate(load);
@@ -144,7 +134,7 @@ describe('futureProvider', () => {
   });
 
   it('tells late async work that its build is over and cleans up what it registers', async () => {
-    const gate = manual<void>();
+    const gate = deferred<void>();
     const cleanup = jest.fn();
     let mountedAfterWait: boolean | undefined;
     const load = futureProvider(async (ref) => {
@@ -193,7 +183,7 @@ describe('futureProvider', () => {
   it('settles the future of an auto-disposed provider that was only read', async () => {
     jest.useFakeTimers();
     try {
-      const answer = manual<string>();
+      const answer = deferred<string>();
       const load = futureProvider(() => answer.promise, { autoDispose: true });
       const future = container.read(load.future);
       jest.runOnlyPendingTimers();

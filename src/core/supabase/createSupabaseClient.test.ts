@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { CONNECTION_TEXT, mapException, NetworkException, unwrapAuthResult, unwrapResult } from '@/core/errors';
+import { failureOf } from '@/testing/failure';
 import { closedPort, installNodeFetch, startTestServer, type TestServer } from '@/testing/http';
 import { freshAccessToken } from '@/repositories/apiSupport';
 import { DEMO_EMAILS, memorySessionStorage, startTestStandIn, type StandIn } from '@/testing/standIn';
@@ -9,15 +10,6 @@ import { DEMO_PASSWORD } from '../../../devserver/seed';
 import { createAppSupabaseClient } from './createSupabaseClient';
 
 installNodeFetch();
-
-async function failureOf(run: () => Promise<unknown>): Promise<unknown> {
-  try {
-    await run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('nothing was thrown');
-}
 
 describe('against the stand-in', () => {
   let standIn: StandIn;

@@ -19,4 +19,9 @@ export const linkOpener: LinkOpener = {
       return false;
     }
   },
+  async openExternal(url) {
+    // Linking rejects when no installed app takes the link.
+    await Linking.openURL(url);
+    return true;
+  },
 };

@@ -15,4 +15,9 @@ export const linkOpener: LinkOpener = {
       return false;
     }
   },
+  async openExternal(url) {
+    // With noopener the browser gives no window back, so there is nothing more to learn.
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  },
 };

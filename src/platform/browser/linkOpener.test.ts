@@ -17,6 +17,14 @@ describe('native link opener', () => {
     await expect(linkOpener.openMailLink('mailto:support%40orvanta.app')).resolves.toBe(taken);
   });
 
+  it('hands an outside link to another app, and passes on a refusal', async () => {
+    jest.mocked(Linking.openURL).mockResolvedValueOnce(true);
+    await expect(linkOpener.openExternal('market://details?id=app.orvanta.mobile')).resolves.toBe(true);
+    const refusal = new Error('Unable to open URL');
+    jest.mocked(Linking.openURL).mockRejectedValueOnce(refusal);
+    await expect(linkOpener.openExternal('market://details?id=app.orvanta.mobile')).rejects.toBe(refusal);
+  });
+
   it('shows web pages in the in-app browser', async () => {
     await linkOpener.openInAppBrowser('https://orvanta.app/register');
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://orvanta.app/register');

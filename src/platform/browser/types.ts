@@ -4,4 +4,6 @@ export interface LinkOpener {
   openInAppBrowser(url: string): Promise<void>;
   /** Hands a mailto link to the device's mail app; false when no app took it. */
   openMailLink(url: string): Promise<boolean>;
+  /** Hands `url` to another app (the store app or a browser); rejects when the platform cannot. */
+  openExternal(url: string): Promise<boolean>;
 }

@@ -18,15 +18,9 @@ import { KeychainSessionVault, SecureSessionStorage, supabaseSessionKey } from '
 import { createAppSupabaseClient } from '@/core/supabase/createSupabaseClient';
 import { resetClock, setClockForTests } from '@/core/time';
 import type { UserModel } from '@/models/userModel';
+import { failureOf } from '@/testing/failure';
 import { FakePreferences, FakeSecureStore } from '@/testing/fakePlatform';
-import {
-  DEMO_EMAILS,
-  DEMO_USER_IDS,
-  nodeFetch,
-  startTestStandIn,
-  type DemoAccount,
-  type StandIn,
-} from '@/testing/standIn';
+import { DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
 
 import { SupabaseAuthRepository } from './supabaseAuthRepository';
 
@@ -39,28 +33,17 @@ const suspendedText = 'Your account has been suspended. Contact support@orvanta.
 const wrongPasswordText =
   'That email or password is not correct. Check them and try again, or tap "Forgot password?".';
 
-let standIn: StandIn;
+const { standIn } = setUpTestStandIn({ settings: mockSettings });
 let secureStore: FakeSecureStore;
 let client: SupabaseClient;
 let repository: SupabaseAuthRepository;
 let sessionKey: string;
-const originalFetch = globalThis.fetch;
 
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-  mockSettings.webApiBaseUrl = standIn.url;
-  sessionKey = supabaseSessionKey(standIn.url);
-  // The app's HTTP layer calls the global fetch; under jest-expo that one cannot reach a server.
-  globalThis.fetch = nodeFetch();
-});
-
-afterAll(async () => {
-  globalThis.fetch = originalFetch;
-  await standIn.close();
+beforeAll(() => {
+  sessionKey = supabaseSessionKey(standIn().url);
 });
 
 beforeEach(async () => {
-  standIn.reset();
   secureStore = new FakeSecureStore();
   const storage = new SecureSessionStorage({
     sessionKey,
@@ -68,7 +51,7 @@ beforeEach(async () => {
     preferences: new FakePreferences(),
   });
   await storage.initialize();
-  client = createAppSupabaseClient({ url: standIn.url, anonKey: standIn.anonKey, storage });
+  client = createAppSupabaseClient({ url: standIn().url, anonKey: standIn().anonKey, storage });
   repository = new SupabaseAuthRepository(client);
 });
 
@@ -85,17 +68,8 @@ async function signIn(kind: DemoAccount): Promise<UserModel> {
   return repository.signIn(DEMO_EMAILS[kind], DEMO_PASSWORD);
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
-
 function usersRow(id: string) {
-  return standIn.db.table('users').find((row) => row.id === id);
+  return standIn().db.table('users').find((row) => row.id === id);
 }
 
 describe('signIn', () => {
@@ -119,15 +93,15 @@ describe('signIn', () => {
     ['an unknown address', 'nobody@example.com', DEMO_PASSWORD, wrongPasswordText],
     ['a banned account', DEMO_EMAILS.banned, DEMO_PASSWORD, suspendedText],
   ])('refuses %s with the sign-in text', async (_name, email, password, text) => {
-    const error = await failure(repository.signIn(email, password));
+    const error = await failureOf(repository.signIn(email, password));
     expect(error).toBeInstanceOf(AuthException);
     expect(error).toHaveProperty('message', text);
     expect(await storedSession()).toBeNull();
   });
 
   test('without a users row it signs out and names the support address', async () => {
-    standIn.db.table('users').delete((row) => row.id === DEMO_USER_IDS.shipper);
-    const error = await failure(signIn('shipper'));
+    standIn().db.table('users').delete((row) => row.id === DEMO_USER_IDS.shipper);
+    const error = await failureOf(signIn('shipper'));
     expect(error).toBeInstanceOf(AuthException);
     expect(error).toHaveProperty(
       'message',
@@ -141,8 +115,8 @@ describe('signIn', () => {
     ['a server error', { status: 500 }, ServerException],
     ['a lost connection', { drop: true }, NetworkException],
   ])('a users read that fails with %s leaves no session behind', async (_name, fault, failureType) => {
-    standIn.faults.failNext({ pathPrefix: '/rest/v1/users', ...fault });
-    const error = await failure(signIn('carrier'));
+    standIn().faults.failNext({ pathPrefix: '/rest/v1/users', ...fault });
+    const error = await failureOf(signIn('carrier'));
     expect(error).toBeInstanceOf(failureType);
     expect(await storedSession()).toBeNull();
     expect(secureStore.entries.has(sessionKey)).toBe(false);
@@ -155,7 +129,7 @@ describe('signOut', () => {
     const token = (await client.auth.getSession()).data.session?.access_token;
     await repository.signOut();
     expect(await storedSession()).toBeNull();
-    expect(standIn.verifyAccessToken({ headers: { authorization: `Bearer ${token}` } }).ok).toBe(false);
+    expect(standIn().verifyAccessToken({ headers: { authorization: `Bearer ${token}` } }).ok).toBe(false);
   });
 
   test.each<[string, Fault]>([
@@ -163,11 +137,11 @@ describe('signOut', () => {
     ['refused by the server', { status: 500 }],
   ])('a revoke request that is %s still removes the stored session, then fails', async (_name, fault) => {
     await signIn('carrier');
-    standIn.faults.failNext({ pathPrefix: '/auth/v1/logout', ...fault });
+    standIn().faults.failNext({ pathPrefix: '/auth/v1/logout', ...fault });
     // supabase-js prints the failed request itself.
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const error = await failure(repository.signOut());
+      const error = await failureOf(repository.signOut());
       expect(error).toBeInstanceOf(AuthException);
       if (fault.drop === true) expect(error).toHaveProperty('message', CONNECTION_TEXT);
     } finally {
@@ -187,10 +161,10 @@ describe('getCurrentUser', () => {
 
   test('a failed profile read is ProfileUnavailable and is logged', async () => {
     await signIn('shipper');
-    standIn.faults.failNext({ pathPrefix: '/rest/v1/users', status: 503 });
+    standIn().faults.failNext({ pathPrefix: '/rest/v1/users', status: 503 });
     const log = captureDebugLog();
     try {
-      const error = await failure(repository.getCurrentUser());
+      const error = await failureOf(repository.getCurrentUser());
       expect(error).toBeInstanceOf(ProfileUnavailableException);
       expect(error).toHaveProperty('message', 'We could not load your account. Check your connection and try again.');
       expect(log.lines).toEqual([expect.stringMatching(/^Profile fetch failed: BackendFailure: .*\n/)]);
@@ -212,7 +186,7 @@ describe('onAuthStateChange', () => {
       await waitFor(() => events.length === 1);
       await signIn('shipper');
       await waitFor(() => events.length === 2);
-      standIn.faults.failNext({ pathPrefix: '/rest/v1/users', status: 500 });
+      standIn().faults.failNext({ pathPrefix: '/rest/v1/users', status: 500 });
       await client.auth.refreshSession();
       await waitFor(() => events.length === 3);
       await repository.signOut();
@@ -253,7 +227,7 @@ describe('updateProfile', () => {
   test("another user's row is not found and stays as it was", async () => {
     await signIn('shipper');
     const before = usersRow(DEMO_USER_IDS.carrier);
-    const error = await failure(
+    const error = await failureOf(
       repository.updateProfile({ firstName: 'X', lastName: 'Y', phone: '1', userId: DEMO_USER_IDS.carrier }),
     );
     expect(error).toBeInstanceOf(NotFoundException);
@@ -269,20 +243,20 @@ describe('sendPasswordResetEmail', () => {
     ['400', 400, false],
     ['500', 500, false],
   ])('an answer of %s succeeds: %s', async (_name, status, ok) => {
-    if (status !== null) standIn.faults.failNext({ pathPrefix: '/api/auth/forgot-password', status, body: {} });
+    if (status !== null) standIn().faults.failNext({ pathPrefix: '/api/auth/forgot-password', status, body: {} });
     const sent = repository.sendPasswordResetEmail(DEMO_EMAILS.shipper);
     if (ok) {
       await expect(sent).resolves.toBeUndefined();
     } else {
-      const error = await failure(sent);
+      const error = await failureOf(sent);
       expect(error).toBeInstanceOf(ServerException);
       expect(error).toHaveProperty('message', 'Could not send the reset email. Please try again in a moment.');
     }
   });
 
   test('a lost connection is a network failure', async () => {
-    standIn.faults.failNext({ pathPrefix: '/api/auth/forgot-password', drop: true });
-    expect(await failure(repository.sendPasswordResetEmail(DEMO_EMAILS.shipper))).toBeInstanceOf(NetworkException);
+    standIn().faults.failNext({ pathPrefix: '/api/auth/forgot-password', drop: true });
+    expect(await failureOf(repository.sendPasswordResetEmail(DEMO_EMAILS.shipper))).toBeInstanceOf(NetworkException);
   });
 });
 
@@ -300,8 +274,8 @@ describe('deleteAccount', () => {
     ["another user's id", null, DEMO_USER_IDS.carrier, 'You can only delete your own account.'],
   ])('%s fails with the deletion text and keeps the session', async (_name, fault, userId, text) => {
     await signIn('shipper');
-    if (fault !== null) standIn.faults.failNext({ pathPrefix: '/api/auth/delete-account', ...fault });
-    const error = await failure(repository.deleteAccount(userId));
+    if (fault !== null) standIn().faults.failNext({ pathPrefix: '/api/auth/delete-account', ...fault });
+    const error = await failureOf(repository.deleteAccount(userId));
     expect(error).toBeInstanceOf(AuthException);
     expect(error).toHaveProperty('message', text);
     expect(await storedSession()).not.toBeNull();
@@ -323,7 +297,7 @@ describe('refreshStripeStatus', () => {
     ['a lost connection', { drop: true }, NetworkException.name, ''],
   ])('%s', async (_name, fault, failureName, text) => {
     await signIn('carrier');
-    standIn.faults.failNext({ pathPrefix: '/api/stripe/connect', ...fault });
+    standIn().faults.failNext({ pathPrefix: '/api/stripe/connect', ...fault });
     const result = repository.refreshStripeStatus();
     if (failureName === null) {
       await expect(result).resolves.toMatchObject({
@@ -334,7 +308,7 @@ describe('refreshStripeStatus', () => {
       });
       return;
     }
-    const error = await failure(result);
+    const error = await failureOf(result);
     expect((error as Error).name).toBe(failureName);
     if (text !== '') expect(error).toHaveProperty('message', text);
   });
@@ -346,12 +320,12 @@ describe('getStripeOnboardingUrl', () => {
 
   test('answers the link for a signed-in user', async () => {
     await signIn('newCarrier');
-    expect(await repository.getStripeOnboardingUrl()).toMatch(new RegExp(`^${standIn.url}/stripe/onboarding\\?`));
+    expect(await repository.getStripeOnboardingUrl()).toMatch(new RegExp(`^${standIn().url}/stripe/onboarding\\?`));
   });
 
   test('a 200 without "url" answers null', async () => {
     await signIn('newCarrier');
-    standIn.faults.failNext({ pathPrefix: '/api/stripe/connect', status: 200, body: {} });
+    standIn().faults.failNext({ pathPrefix: '/api/stripe/connect', status: 200, body: {} });
     expect(await repository.getStripeOnboardingUrl()).toBeNull();
   });
 
@@ -362,14 +336,14 @@ describe('getStripeOnboardingUrl', () => {
     ['a lost connection', { drop: true }, fixedText],
   ])('%s is a StripeException', async (_name, fault, text) => {
     await signIn('newCarrier');
-    standIn.faults.failNext({ pathPrefix: '/api/stripe/connect', ...fault });
-    const error = await failure(repository.getStripeOnboardingUrl());
+    standIn().faults.failNext({ pathPrefix: '/api/stripe/connect', ...fault });
+    const error = await failureOf(repository.getStripeOnboardingUrl());
     expect(error).toBeInstanceOf(StripeException);
     expect(error).toHaveProperty('message', text);
   });
 
   test('without a session it asks to sign in again', async () => {
-    const error = await failure(repository.getStripeOnboardingUrl());
+    const error = await failureOf(repository.getStripeOnboardingUrl());
     expect(error).toBeInstanceOf(StripeException);
     expect(error).toHaveProperty('message', 'Not authenticated. Please log in again.');
   });

@@ -1,0 +1,100 @@
+// What the marketplace routes of the web API share: who is calling, the body, the load or
+// bid a path names, and the web API's error answer {"error": "..."}.
+import { isObject, json, readJson, type StandInAnswer, type StandInRequest } from './http';
+import type { StandIn } from './standIn';
+import type { Row } from './store';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export const apiError = (status: number, error: string): StandInAnswer => json(status, { error });
+
+/** A route's early answer, thrown by the helpers below and answered by `route`. */
+class Refusal extends Error {
+  constructor(readonly answer: StandInAnswer) {
+    super(`refused with ${answer.status}`);
+  }
+}
+
+export function refuse(status: number, error: string): never {
+  throw new Refusal(apiError(status, error));
+}
+
+export interface ApiCaller {
+  userId: string;
+  user: Row;
+}
+
+export interface ApiContext {
+  req: StandInRequest;
+  standIn: StandIn;
+  /** The signed-in user, from a bearer token of an open session. */
+  caller(): ApiCaller;
+  /** The caller, refused when the account is suspended (every change needs an active account). */
+  activeCaller(): ApiCaller;
+  /** The JSON object body; anything else is refused with 400. */
+  body(): Record<string, unknown>;
+  /** The row of `table` whose id is the path's `:id`; 404 with `missing` when there is none. */
+  row(table: string, missing: string): Row;
+}
+
+export type ApiHandler = (ctx: ApiContext) => StandInAnswer | Promise<StandInAnswer>;
+
+/** Adds a route whose handler may refuse by throwing through the helpers. */
+export function route(standIn: StandIn, method: string, pattern: string, handler: ApiHandler): void {
+  standIn.registerRoute(method, pattern, async (req) => {
+    let known: ApiCaller | undefined;
+    const caller = (): ApiCaller => {
+      if (known !== undefined) return known;
+      const check = standIn.verifyAccessToken(req);
+      if (!check.ok) return refuse(401, 'Not authenticated. Please sign in again.');
+      const user = standIn.db.table('users').find((row) => row.id === check.userId);
+      if (user === undefined) return refuse(401, 'Your account no longer exists.');
+      known = { userId: check.userId, user };
+      return known;
+    };
+    const ctx: ApiContext = {
+      req,
+      standIn,
+      caller,
+      activeCaller: () => {
+        const found = caller();
+        if (found.user.is_suspended === true) refuse(403, 'Your account is suspended.');
+        return found;
+      },
+      body: () => {
+        const parsed = readJson(req);
+        if (!parsed.ok || !isObject(parsed.value)) return refuse(400, 'The request body must be a JSON object.');
+        return parsed.value;
+      },
+      row: (table, missing) => {
+        const id = req.params.id ?? '';
+        const found = UUID.test(id) ? standIn.db.table(table).find((row) => row.id === id.toLowerCase()) : undefined;
+        return found ?? refuse(404, missing);
+      },
+    };
+    try {
+      return await handler(ctx);
+    } catch (e) {
+      if (e instanceof Refusal) return e.answer;
+      throw e;
+    }
+  });
+}
+
+/** Optional text: absent and null give null; anything but text is refused. */
+export function optionalText(body: Record<string, unknown>, key: string, label: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') return refuse(400, `${label} must be text.`);
+  return value;
+}
+
+/** Required text, trimmed; blank is refused with `missing`. */
+export function requiredText(body: Record<string, unknown>, key: string, missing: string, maxLength = 2000): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.trim() === '') return refuse(400, missing);
+  if (value.trim().length > maxLength) return refuse(400, `That is too long (${maxLength.toLocaleString('en-US')} characters at most).`);
+  return value.trim();
+}
+
+export const isUuid = (value: unknown): value is string => typeof value === 'string' && UUID.test(value);

@@ -1,0 +1,164 @@
+// The whole tap path: push start with fake device services, the tap stream, the deep-link
+// listener and the app's real routes and redirect guard.
+import { router } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
+import { PaperProvider } from 'react-native-paper';
+
+import { RootStack } from '@/core/router/RootStack';
+import { ProviderContainer, ProviderScope } from '@/core/state';
+import { AppTheme } from '@/core/theme';
+import type { UserModel } from '@/models/userModel';
+import type { PushMessage } from '@/platform/messaging/types';
+import { preferencesProvider } from '@/platform/providers';
+import { authProvider, authRepositoryProvider } from '@/providers/authProvider';
+import { onboardingGateProvider } from '@/providers/onboardingProviders';
+import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
+import { FakePreferences } from '@/testing/fakePlatform';
+import { FakePushAuthClient } from '@/testing/fakePushAuthClient';
+import { FakeHttpClient, FakeLocalNotifications, FakeMessagingClient, fakePushPlatform } from '@/testing/fakePush';
+
+import { NotificationDeepLinkListener } from './NotificationDeepLinkListener';
+import { onNotificationTap } from './notificationTaps';
+import { startPush } from './startPush';
+
+const loadId = '3f2b9c1e-8a4d-4e6f-9b21-7c5d0e8a1f34';
+const channel = { id: 'orvanta_default', name: 'Orvanta Notifications', description: 'Bid, status, payout, and delivery updates' };
+
+function startApp({ opening = null as PushMessage | null, user = fakeUser() as UserModel | null } = {}) {
+  const repository = new FakeAuthRepository();
+  const storedSession = deferred<UserModel | null>();
+  repository.onGetCurrentUser = () => storedSession.promise;
+  const container = new ProviderContainer({
+    overrides: [
+      authRepositoryProvider.overrideWithValue(repository),
+      onboardingGateProvider.overrideWith(() => 'notRequired'),
+      preferencesProvider.overrideWithValue(new FakePreferences()),
+    ],
+  });
+  const Layout = () => (
+    <ProviderScope container={container}>
+      <PaperProvider theme={AppTheme.light}>
+        <NotificationDeepLinkListener>
+          <RootStack />
+        </NotificationDeepLinkListener>
+      </PaperProvider>
+    </ProviderScope>
+  );
+  const view = renderRouter({ appDir: 'src/app', overrides: { _layout: Layout } }, { initialUrl: '/' });
+  const messaging = new FakeMessagingClient();
+  messaging.initialNotification = opening;
+  const local = new FakeLocalNotifications();
+  return {
+    view,
+    messaging,
+    local,
+    path: () => view.getPathname(),
+    /** Push starts after the first frame, as at start-up. */
+    startPush: () =>
+      act(() =>
+        startPush({
+          push: fakePushPlatform(true),
+          messaging,
+          localNotifications: local,
+          client: () => new FakePushAuthClient(null),
+          channel,
+          webApiBaseUrl: 'https://api.orvanta.test',
+          report: () => {},
+          registrar: { current: null },
+          http: new FakeHttpClient().send,
+        }),
+      ),
+    resolveSession: () =>
+      act(async () => {
+        storedSession.resolve(user);
+        await storedSession.promise;
+      }),
+    signIn: (who: UserModel) =>
+      act(async () => {
+        repository.authEvents.emit(who);
+      }),
+    act: (action: () => void) => act(async () => action()),
+    back: () => act(async () => router.back()),
+    signOut: () => act(() => container.read(authProvider.notifier).signOut()),
+  };
+}
+
+describe('from tap to page', () => {
+  it('cold start signed out: the launch notification waits through the login and opens above the dashboard', async () => {
+    const app = startApp({ opening: { messageId: 'm-1', data: { load_id: loadId, type: 'new_bid' } }, user: null });
+    await app.startPush();
+    await app.resolveSession();
+    expect(app.path()).toBe('/login');
+    await app.signIn(fakeUser());
+    expect(app.path()).toBe(`/loads/${loadId}`);
+    await app.back();
+    expect(app.path()).toBe('/dashboard');
+  });
+
+  it('cold start with a stored session: the launch notification opens once the splash is left', async () => {
+    const app = startApp({ opening: { data: { type: 'payout_failed' } } });
+    await app.startPush();
+    expect(app.path()).toBe('/splash');
+    await app.resolveSession();
+    expect(app.path()).toBe('/onboarding/stripe');
+  });
+
+  it('from the background: a tapped system notification opens its page above the current one', async () => {
+    const app = startApp();
+    await app.resolveSession();
+    await app.startPush();
+    await app.act(() => router.push('/my-bids'));
+    await app.act(() => app.messaging.openedMessages.emit({ messageId: 'm-2', data: { type: 'bid_accepted' } }));
+    expect(app.path()).toBe('/notifications');
+    await app.back();
+    expect(app.path()).toBe('/my-bids');
+  });
+
+  it('in the foreground: the shown notification, once tapped, opens what the system notification would', async () => {
+    const app = startApp();
+    await app.resolveSession();
+    await app.startPush();
+    await app.act(() =>
+      app.messaging.foregroundMessages.emit({
+        messageId: 'm-3',
+        data: { load_id: loadId.toUpperCase(), type: 'new_bid' },
+        notification: { title: 'New bid', body: 'A carrier bid on your load' },
+      }),
+    );
+    expect(app.local.shown.map((shown) => shown.channelId)).toEqual(['orvanta_default']);
+    expect(app.path()).toBe('/dashboard');
+    await app.act(() => app.local.tap(0));
+    expect(app.path()).toBe(`/loads/${loadId.toUpperCase()}`);
+  });
+
+  it('two taps before the session resolves: only the second opens', async () => {
+    const app = startApp();
+    await app.startPush();
+    await app.act(() => app.messaging.openedMessages.emit({ data: { load_id: loadId } }));
+    await app.act(() => app.messaging.openedMessages.emit({ data: { type: 'document_rejected' } }));
+    expect(app.path()).toBe('/splash');
+    await app.resolveSession();
+    expect(app.path()).toBe('/onboarding/documents');
+    await app.back();
+    expect(app.path()).toBe('/dashboard');
+  });
+
+  it('a tapped load still goes through the redirect: a suspended user lands on the suspension screen', async () => {
+    const app = startApp({ user: fakeUser({ isSuspended: true }) });
+    await app.resolveSession();
+    expect(app.path()).toBe('/suspended');
+    await app.act(() => onNotificationTap.add({ data: { load_id: loadId } }));
+    expect(app.path()).toBe('/suspended');
+  });
+
+  it('a tap made after a sign-out waits for the next sign-in', async () => {
+    const app = startApp();
+    await app.resolveSession();
+    await app.signOut();
+    expect(app.path()).toBe('/login');
+    await app.act(() => onNotificationTap.add({ data: { type: 'document_approved' } }));
+    expect(app.path()).toBe('/login');
+    await app.signIn(fakeUser({ id: 'user-2' }));
+    expect(app.path()).toBe('/onboarding/documents');
+  });
+});

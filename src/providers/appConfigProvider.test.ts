@@ -1,0 +1,308 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { captureDebugLog } from '@/core/log';
+import { ProviderContainer } from '@/core/state';
+import { linkOpenerProvider } from '@/platform/browser/linkOpenerProvider';
+import { appVersionProvider } from '@/platform/providers';
+import { APP_CONFIG_CACHE_KEY, appConfigRepositoryProvider } from '@/repositories/api/appConfigRepository';
+import { cachedConfig, configDocument, fakeAppConfigRepository, FakeConfigEndpoint } from '@/testing/fakeAppConfig';
+import { FakeLinkOpener } from '@/testing/fakeLinkOpener';
+import { fakeAppVersion, FakePreferences } from '@/testing/fakePlatform';
+
+import {
+  AppConfigNotifier,
+  appConfigProvider,
+  appUpdateStatusProvider,
+  externalUrlLauncherProvider,
+  liveAppConfigProvider,
+  liveLocalRateCardProvider,
+  livePlatformFeeFractionProvider,
+} from './appConfigProvider';
+
+const period = AppConfigNotifier.pollIntervalMs;
+
+let lifecycle: ((state: AppStateStatus) => void) | null = null;
+const removeObserver = jest.fn();
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = captureDebugLog();
+  lifecycle = null;
+  removeObserver.mockClear();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    lifecycle = handler as (state: AppStateStatus) => void;
+    return { remove: removeObserver };
+  });
+});
+
+afterEach(() => {
+  log.stop();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Lets pending promise callbacks run (fake timers do not hold them). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+interface Holder {
+  endpoint: FakeConfigEndpoint;
+  container: ProviderContainer;
+  notifier: AppConfigNotifier;
+  links: FakeLinkOpener;
+}
+
+function holder(
+  preferences: FakePreferences = new FakePreferences(),
+  options: { installed?: string; body?: string | null } = {},
+): Holder {
+  const endpoint = new FakeConfigEndpoint();
+  endpoint.body = options.body ?? null;
+  const links = new FakeLinkOpener();
+  const container = new ProviderContainer({
+    overrides: [
+      appConfigRepositoryProvider.overrideWithValue(fakeAppConfigRepository(endpoint, preferences)),
+      appVersionProvider.overrideWithValue(fakeAppVersion(options.installed ?? '1.0.0')),
+      linkOpenerProvider.overrideWithValue(links),
+    ],
+  });
+  const notifier = container.read(appConfigProvider.notifier);
+  return { endpoint, container, notifier, links };
+}
+
+async function appBecomes(state: AppStateStatus): Promise<void> {
+  lifecycle?.(state);
+  await settle();
+}
+
+describe('AppConfigNotifier start', () => {
+  it('moves from the built-in configuration to the cached one, then to the fetched one', async () => {
+    const { endpoint, notifier } = holder(cachedConfig(configDocument('1.1.0')));
+    expect(notifier.state.source).toBe('bundled');
+    await settle();
+    expect([notifier.state.source, notifier.state.config.minVersion.android]).toEqual(['cache', '1.1.0']);
+    expect(endpoint.count).toBe(1);
+    endpoint.answer(configDocument('1.2.0'));
+    await settle();
+    expect([notifier.state.source, notifier.state.config.minVersion.android]).toEqual(['network', '1.2.0']);
+  });
+
+  it('stays on the built-in configuration without cache and network, and requires nothing', async () => {
+    // Installed below the built-in minimum of 1.0.0.
+    const { endpoint, notifier, container } = holder(new FakePreferences(), { installed: '0.9.0' });
+    endpoint.offline = true;
+    await settle();
+    expect(notifier.state.source).toBe('bundled');
+    expect(container.read(appUpdateStatusProvider).requirement).toBe('none');
+  });
+
+  it('lifts the built-in configuration to the cached one when the first fetch fails', async () => {
+    const preferences = new FakePreferences();
+    const { endpoint, notifier } = holder(preferences);
+    await settle();
+    expect(notifier.state.source).toBe('bundled');
+    // Cached after the start read it; the failed fetch falls back to it.
+    preferences.entries.set(APP_CONFIG_CACHE_KEY, configDocument('1.1.0'));
+    endpoint.fail();
+    await settle();
+    expect(notifier.state.source).toBe('cache');
+  });
+
+  it('keeps the cached configuration when a fetch fails, and takes a later success', async () => {
+    const { endpoint, notifier } = holder(cachedConfig(configDocument('1.1.0')));
+    await settle();
+    endpoint.fail();
+    await settle();
+    expect([notifier.state.source, notifier.state.config.minVersion.android]).toEqual(['cache', '1.1.0']);
+    const again = notifier.refresh();
+    await settle();
+    endpoint.answer(configDocument('1.3.0'));
+    await again;
+    expect([notifier.state.source, notifier.state.config.minVersion.android]).toEqual(['network', '1.3.0']);
+  });
+
+  it('never replaces a fetched configuration with the cache', async () => {
+    const { endpoint, notifier } = holder(cachedConfig(configDocument('1.1.0')));
+    await settle();
+    endpoint.answer(configDocument('1.2.0'));
+    await settle();
+    const refreshed = notifier.refresh();
+    await settle();
+    endpoint.fail();
+    await refreshed;
+    expect([notifier.state.source, notifier.state.config.minVersion.android]).toEqual(['network', '1.2.0']);
+  });
+});
+
+describe('AppConfigNotifier refresh', () => {
+  it('shares one fetch between overlapping callers, the resume included', async () => {
+    const { endpoint, notifier } = holder();
+    await settle();
+    expect(endpoint.count).toBe(1);
+    const first = notifier.refresh();
+    const second = notifier.refresh();
+    await appBecomes('active');
+    expect(endpoint.count).toBe(1);
+    let settled = 0;
+    void first.then(() => settled++);
+    void second.then(() => settled++);
+    endpoint.answer(configDocument('1.0.0'));
+    await settle();
+    expect(settled).toBe(2);
+    // Once it is over, the next call fetches again.
+    void notifier.refresh();
+    expect(endpoint.count).toBe(2);
+  });
+});
+
+describe('AppConfigNotifier polling', () => {
+  async function started(): Promise<Holder> {
+    const h = holder(new FakePreferences(), { body: configDocument('1.0.0') });
+    await settle();
+    expect(h.endpoint.count).toBe(1);
+    return h;
+  }
+
+  it('fetches every 30 minutes while in the foreground', async () => {
+    const { endpoint } = await started();
+    await jest.advanceTimersByTimeAsync(period - 1);
+    expect(endpoint.count).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(endpoint.count).toBe(2);
+    await jest.advanceTimersByTimeAsync(period);
+    expect(endpoint.count).toBe(3);
+  });
+
+  it.each<[AppStateStatus, number]>([
+    ['background', 1],
+    ['inactive', 3],
+  ])('after the app becomes %s, fetches %i times in an hour', async (state, fetches) => {
+    const { endpoint } = await started();
+    await appBecomes(state);
+    await jest.advanceTimersByTimeAsync(2 * period);
+    expect(endpoint.count).toBe(fetches);
+  });
+
+  it('fetches on resume and counts the next period from there', async () => {
+    const { endpoint } = await started();
+    await appBecomes('background');
+    await jest.advanceTimersByTimeAsync(period / 2);
+    await appBecomes('active');
+    expect(endpoint.count).toBe(2);
+    // The old schedule would have fired at one period after start.
+    await jest.advanceTimersByTimeAsync(period - 1);
+    expect(endpoint.count).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(endpoint.count).toBe(3);
+  });
+
+  it('restarts the period on a resume that shares a running fetch', async () => {
+    const { endpoint, notifier } = await started();
+    endpoint.body = null;
+    await jest.advanceTimersByTimeAsync(period / 2);
+    void notifier.refresh();
+    await appBecomes('active');
+    expect(endpoint.count).toBe(2);
+    endpoint.answer(configDocument('1.0.0'));
+    await jest.advanceTimersByTimeAsync(period - 1);
+    expect(endpoint.count).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(endpoint.count).toBe(3);
+  });
+
+  it('starts polling after the start sequence even when paused meanwhile', async () => {
+    const { endpoint } = holder();
+    await settle();
+    await appBecomes('background');
+    endpoint.answer(configDocument('1.0.0'));
+    await settle();
+    endpoint.body = configDocument('1.0.0');
+    await jest.advanceTimersByTimeAsync(period);
+    expect(endpoint.count).toBe(2);
+  });
+
+  it('stops with the container: no timer, no lifecycle observer, no late state', async () => {
+    const { endpoint, container, notifier } = holder();
+    await settle();
+    const before = notifier.state;
+    container.dispose();
+    expect(removeObserver).toHaveBeenCalledTimes(1);
+    endpoint.answer(configDocument('2.0.0'));
+    await settle();
+    await jest.advanceTimersByTimeAsync(3 * period);
+    expect(endpoint.count).toBe(1);
+    expect(notifier.state).toBe(before);
+  });
+});
+
+describe('live values', () => {
+  it('notify the configuration watchers only when the content changes', async () => {
+    const { endpoint, container, notifier } = holder(new FakePreferences(), { body: configDocument('1.0.0') });
+    await settle();
+    const snapshots: unknown[] = [];
+    const configs: unknown[] = [];
+    container.listen(appConfigProvider, (_previous, next) => snapshots.push(next));
+    container.listen(liveAppConfigProvider, (_previous, next) => configs.push(next));
+    await notifier.refresh();
+    await settle();
+    expect([snapshots.length, configs.length]).toEqual([1, 0]);
+    endpoint.body = configDocument('1.0.0', { features: { x: true } });
+    await notifier.refresh();
+    await settle();
+    expect([snapshots.length, configs.length]).toEqual([2, 1]);
+  });
+
+  it('give pricing the served rate card and the fee as a fraction', async () => {
+    const body = JSON.stringify({
+      pricing: {
+        platform_fee_pct: 12.5,
+        local_rate_card: { tiers: [{ fee_usd: 40 }], rate_per_mile_usd: 3, mileage_multiplier: 1 },
+      },
+    });
+    const { container } = holder(new FakePreferences(), { body });
+    expect(container.read(livePlatformFeeFractionProvider)).toBe(0.15);
+    expect(container.read(liveLocalRateCardProvider).tiers).toHaveLength(3);
+    await settle();
+    expect(container.read(livePlatformFeeFractionProvider)).toBe(0.125);
+    const card = container.read(liveLocalRateCardProvider);
+    expect([card.tiers.map((t) => t.feeUsd), card.ratePerMileUsd, card.mileageMultiplier]).toEqual([[40], 3, 1]);
+  });
+
+  it.each<[string, string, string]>([
+    ['below the cached minimum', '1.1.0', 'required'],
+    ['installed version unknown', '', 'none'],
+    ['installed version unreadable', 'dev', 'none'],
+    ['at the minimum', '1.2.0+45', 'none'],
+  ])('update status with the %s', async (_name, installed, requirement) => {
+    const { container } = holder(cachedConfig(configDocument('1.2.0')), { installed });
+    // Watched from the start, as the update gate does.
+    container.listen(appUpdateStatusProvider, () => {});
+    await settle();
+    expect(container.read(appUpdateStatusProvider).requirement).toBe(requirement);
+  });
+});
+
+describe('externalUrlLauncherProvider', () => {
+  it('answers whether the platform opened the link', async () => {
+    const { container, links } = holder();
+    await expect(container.read(externalUrlLauncherProvider)('https://apps.example/app')).resolves.toBe(true);
+    expect(links.externalUrls).toEqual(['https://apps.example/app']);
+  });
+
+  it('logs a platform failure and answers false', async () => {
+    const { container, links } = holder(new FakePreferences(), { body: configDocument('1.0.0') });
+    await settle();
+    links.externalFailure = new Error('No app can open it');
+    await expect(container.read(externalUrlLauncherProvider)('market://details?id=x')).resolves.toBe(false);
+    expect(log.lines).toEqual(['[AppConfig] could not open market://details?id=x: Error: No app can open it']);
+  });
+
+  it('lets a programming error through', async () => {
+    const { container, links } = holder();
+    const bug = new TypeError('opener is broken');
+    links.externalFailure = bug;
+    await expect(container.read(externalUrlLauncherProvider)('https://apps.example/app')).rejects.toBe(bug);
+  });
+});

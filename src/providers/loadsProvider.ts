@@ -1,0 +1,266 @@
+// The marketplace's shared state: the loads repository, the live board with its filter, the
+// shipper's own loads with posting, the live view of one load and its per-load documents.
+
+import {
+  CONNECTION_TEXT,
+  failureText,
+  FormatFailure,
+  isAppException,
+  NetworkException,
+  rethrowIfProgrammingError,
+  TypeFailure,
+} from '@/core/errors';
+import { family, futureProvider, notifierProvider, provider, stateProvider, StateNotifier, streamProvider } from '@/core/state';
+import { nowMs } from '@/core/time';
+import type { BillOfLading, LoadDispute } from '@/models/loadActions';
+import type { LoadModel } from '@/models/loadModel';
+import type { LoadsRepository } from '@/repositories/interfaces/loadsRepository';
+import { SupabaseLoadsRepository } from '@/repositories/supabase/supabaseLoadsRepository';
+
+import { authProvider, supabaseClientProvider } from './authProvider';
+import { LoadFilter } from './loadFilter';
+
+export { equipmentCategories, LoadFilter, type LoadFilterFields } from './loadFilter';
+
+const boardFailedText = 'Could not refresh the load board. Pull down to try again.';
+const shipperLoadsFailedText = 'Could not load your loads. Pull down to try again.';
+const postFailedText = 'Could not post your load. Please try again.';
+/** How far back a load found after a lost answer may have been created to count as this post. */
+const duplicateWindowMs = 300_000;
+
+export const loadsRepositoryProvider = provider<LoadsRepository>(
+  (ref) => new SupabaseLoadsRepository(ref.watch(supabaseClientProvider)),
+  { name: 'loadsRepositoryProvider' },
+);
+
+interface LoadListFields {
+  loads?: readonly LoadModel[];
+  isLoading?: boolean;
+  error?: string;
+}
+
+/** The board: loads newest first, a loading flag and the user text of the last failure. */
+export class OpenLoadsState {
+  readonly loads: readonly LoadModel[];
+  readonly isLoading: boolean;
+  readonly error: string | undefined;
+
+  constructor(fields: LoadListFields = {}) {
+    this.loads = fields.loads ?? [];
+    this.isLoading = fields.isLoading ?? false;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+}
+
+/** The signed-in shipper's loads, newest first. */
+export class ShipperLoadsState {
+  readonly loads: readonly LoadModel[];
+  readonly isLoading: boolean;
+  readonly error: string | undefined;
+
+  constructor(fields: LoadListFields = {}) {
+    this.loads = fields.loads ?? [];
+    this.isLoading = fields.isLoading ?? false;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+}
+
+/** Holds the live board; one board subscription at a time. */
+export class OpenLoadsNotifier extends StateNotifier<OpenLoadsState> {
+  private readonly repository: LoadsRepository;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(repository: LoadsRepository) {
+    super(new OpenLoadsState());
+    this.repository = repository;
+    this.subscribe();
+  }
+
+  /** Drops the current board subscription and opens a new one (on a new channel). */
+  refresh(): void {
+    this.cancel();
+    this.subscribe();
+  }
+
+  override dispose(): void {
+    this.cancel();
+    super.dispose();
+  }
+
+  private cancel(): void {
+    const unsubscribe = this.unsubscribe;
+    this.unsubscribe = null;
+    unsubscribe?.();
+  }
+
+  private subscribe(): void {
+    this.state = new OpenLoadsState({ loads: this.state.loads, isLoading: true });
+    try {
+      this.unsubscribe = this.repository.getOpenLoads().subscribe({
+        next: (loads) => {
+          this.state = new OpenLoadsState({ loads });
+        },
+        error: (error) => {
+          this.state = new OpenLoadsState({ loads: this.state.loads, error: failureText(error, boardFailedText) });
+        },
+      });
+    } catch (error) {
+      // Opening the feed itself failed (a bug): nothing will arrive to end the loading state.
+      this.state = new OpenLoadsState({ loads: this.state.loads });
+      throw error;
+    }
+  }
+}
+
+/** The live board; rebuilt on every change of the account session, which reopens the feed. */
+export const openLoadsProvider = notifierProvider<OpenLoadsNotifier>(
+  (ref) => {
+    ref.watch(authProvider);
+    return new OpenLoadsNotifier(ref.watch(loadsRepositoryProvider));
+  },
+  { autoDispose: true, name: 'openLoadsProvider' },
+);
+
+/** The board filter; it lives as long as the container. */
+export const loadFilterProvider = stateProvider<LoadFilter>(() => LoadFilter.empty, { name: 'loadFilterProvider' });
+
+/** The board's loads that pass the filter; with the empty filter, the board's own list. */
+export const filteredOpenLoadsProvider = provider<readonly LoadModel[]>(
+  (ref) => {
+    const loads = ref.watch(openLoadsProvider).loads;
+    const filter = ref.watch(loadFilterProvider);
+    return filter.isEmpty ? loads : loads.filter((load) => filter.matches(load));
+  },
+  { autoDispose: true, name: 'filteredOpenLoadsProvider' },
+);
+
+/** The signed-in shipper's loads and the posting of a new one. */
+export class ShipperLoadsNotifier extends StateNotifier<ShipperLoadsState> {
+  private readonly repository: LoadsRepository;
+  #lastPostError: string | undefined;
+
+  constructor(repository: LoadsRepository) {
+    super(new ShipperLoadsState());
+    this.repository = repository;
+  }
+
+  /** The user text of the last failed post, for the post-load form. */
+  get lastPostError(): string | undefined {
+    return this.#lastPostError;
+  }
+
+  async fetchShipperLoads(shipperId: string): Promise<void> {
+    this.state = new ShipperLoadsState({ loads: this.state.loads, isLoading: true });
+    try {
+      const loads = await this.repository.getShipperLoads(shipperId);
+      this.state = new ShipperLoadsState({ loads });
+    } catch (error) {
+      rethrowIfProgrammingError(error);
+      this.state = new ShipperLoadsState({
+        loads: this.state.loads,
+        error: failureText(error, shipperLoadsFailedText),
+      });
+    } finally {
+      if (this.state.isLoading) this.state = new ShipperLoadsState({ loads: this.state.loads, error: this.state.error });
+    }
+  }
+
+  /** Posts a new load; true when the load is on the server. */
+  async postLoad(body: Readonly<Record<string, unknown>>, shipperId: string): Promise<boolean> {
+    this.#lastPostError = undefined;
+    const knownBefore = new Set(this.state.loads.map((load) => load.id));
+    try {
+      await this.repository.createLoad(body);
+    } catch (error) {
+      if (error instanceof FormatFailure || error instanceof TypeFailure) {
+        // Only a created answer is read, so the load exists even though its answer is unreadable.
+        await this.fetchShipperLoads(shipperId);
+        return true;
+      }
+      rethrowIfProgrammingError(error);
+      if (error instanceof NetworkException) {
+        if (await this.loadAlreadyPosted(body, shipperId, knownBefore)) return true;
+        this.#lastPostError = CONNECTION_TEXT;
+        return false;
+      }
+      this.#lastPostError = isAppException(error) && error.cause === undefined ? error.message : postFailedText;
+      return false;
+    }
+    await this.fetchShipperLoads(shipperId);
+    return true;
+  }
+
+  /**
+   * After a lost answer: whether the server created this load all the same. It must be a load
+   * that was not in the list before the post, created by the server within the last five
+   * minutes, with the same two addresses.
+   */
+  private async loadAlreadyPosted(
+    body: Readonly<Record<string, unknown>>,
+    shipperId: string,
+    knownBefore: ReadonlySet<string>,
+  ): Promise<boolean> {
+    let loads: LoadModel[];
+    try {
+      loads = await this.repository.getShipperLoads(shipperId);
+    } catch (error) {
+      rethrowIfProgrammingError(error);
+      return false;
+    }
+    const since = nowMs() - duplicateWindowMs;
+    const found = loads.some(
+      (load) =>
+        load.createdAtFromServer &&
+        !knownBefore.has(load.id) &&
+        load.createdAt.getTime() > since &&
+        load.pickupLocation.address === body.pickup_address &&
+        load.dropoffLocation.address === body.dropoff_address,
+    );
+    if (found) this.state = new ShipperLoadsState({ loads });
+    return found;
+  }
+}
+
+export const shipperLoadsProvider = notifierProvider<ShipperLoadsNotifier>(
+  (ref) => new ShipperLoadsNotifier(ref.watch(loadsRepositoryProvider)),
+  { name: 'shipperLoadsProvider' },
+);
+
+/** The live load of one id while a screen watches it; its feed ends with the last watcher. */
+export const loadDetailProvider = family((loadId: string) =>
+  streamProvider<LoadModel>((ref) => ref.watch(loadsRepositoryProvider).subscribeToLoad(loadId), {
+    autoDispose: true,
+    name: `loadDetailProvider(${loadId})`,
+  }),
+);
+
+export const loadDisputeProvider = family((loadId: string) =>
+  futureProvider<LoadDispute | undefined>((ref) => ref.watch(loadsRepositoryProvider).getDispute(loadId), {
+    autoDispose: true,
+    name: `loadDisputeProvider(${loadId})`,
+  }),
+);
+
+/** The ids of the users who have reviewed on this load. */
+export const loadReviewedProvider = family((loadId: string) =>
+  futureProvider<ReadonlySet<string>>((ref) => ref.watch(loadsRepositoryProvider).getReviewerIds(loadId), {
+    autoDispose: true,
+    name: `loadReviewedProvider(${loadId})`,
+  }),
+);
+
+export const loadBolProvider = family((loadId: string) =>
+  futureProvider<BillOfLading | undefined>((ref) => ref.watch(loadsRepositoryProvider).getBol(loadId), {
+    autoDispose: true,
+    name: `loadBolProvider(${loadId})`,
+  }),
+);
+
+export const loadImagesProvider = family((loadId: string) =>
+  futureProvider<string[]>((ref) => ref.watch(loadsRepositoryProvider).getLoadImageUrls(loadId), {
+    autoDispose: true,
+    name: `loadImagesProvider(${loadId})`,
+  }),
+);

@@ -1,0 +1,22 @@
+import { family, futureProvider, provider } from '@/core/state';
+import type { PublicProfile } from '@/models/publicProfile';
+import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
+import { SupabasePublicProfilesRepository } from '@/repositories/supabase/supabasePublicProfilesRepository';
+
+import { supabaseClientProvider } from './authProvider';
+
+export const publicProfilesRepositoryProvider = provider<PublicProfilesRepository>(
+  (ref) => new SupabasePublicProfilesRepository(ref.watch(supabaseClientProvider)),
+  { name: 'publicProfilesRepositoryProvider' },
+);
+
+/** One user's public profile, or undefined; fetched again each time a screen starts watching. */
+export const publicProfileProvider = family((userId: string) =>
+  futureProvider<PublicProfile | undefined>(
+    async (ref) => {
+      const profiles = await ref.watch(publicProfilesRepositoryProvider).getProfiles([userId]);
+      return profiles.get(userId);
+    },
+    { autoDispose: true, name: `publicProfileProvider(${userId})` },
+  ),
+);

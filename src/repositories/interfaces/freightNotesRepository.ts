@@ -1,0 +1,18 @@
+import type { Subscribable } from '@/core/state';
+import type { FreightNoteModel } from '@/models/freightNoteModel';
+
+/**
+ * A load's notes: read from the backend table, posted through the web API. Failures are members
+ * of the AppException family; malformed rows and answers fail unmapped.
+ */
+export interface FreightNotesRepository {
+  /** Oldest first, each with its author's profile when there is one. */
+  getNotesForLoad(loadId: string): Promise<FreightNoteModel[]>;
+  /**
+   * The whole thread, again after every new note. A failed first read arrives as an error and
+   * the feed goes on; failed refetches are only logged.
+   */
+  subscribeToNotes(loadId: string): Subscribable<FreightNoteModel[]>;
+  /** The created note, without its author. */
+  addNote(loadId: string, message: string): Promise<FreightNoteModel>;
+}

@@ -1,0 +1,74 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { mapException, rethrowIfProgrammingError, unwrapResult } from '@/core/errors';
+import { httpRequest } from '@/core/http';
+import { asObject, parseJson, readObject } from '@/core/json';
+import { debugLog, describeError } from '@/core/log';
+import type { Subscribable } from '@/core/state';
+import { withTimeout } from '@/core/utils';
+import { FreightNoteModel } from '@/models/freightNoteModel';
+import { apiPath, apiUrl, freshJsonHeaders, mapApiResponse, sendApiRequest } from '@/repositories/apiSupport';
+import type { FreightNotesRepository } from '@/repositories/interfaces/freightNotesRepository';
+import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
+
+import { liveFeed } from './liveFeed';
+
+const readLimitMs = 20_000;
+
+/** Notes from the `freight_notes` table and its insert feed; new notes go through the web API. */
+export class SupabaseFreightNotesRepository implements FreightNotesRepository {
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly profiles: PublicProfilesRepository,
+  ) {}
+
+  async getNotesForLoad(loadId: string): Promise<FreightNoteModel[]> {
+    let rows: unknown;
+    try {
+      const query = this.client
+        .from('freight_notes')
+        .select('*')
+        .eq('load_id', loadId)
+        .order('created_at', { ascending: true, nullsFirst: false });
+      rows = unwrapResult(await withTimeout(query, readLimitMs));
+    } catch (error) {
+      rethrowIfProgrammingError(error);
+      throw mapException(error);
+    }
+    const notes = (Array.isArray(rows) ? (rows as readonly unknown[]) : []).map((row) => FreightNoteModel.fromJson(row));
+    return this.withAuthors(notes);
+  }
+
+  subscribeToNotes(loadId: string): Subscribable<FreightNoteModel[]> {
+    // Edits and deletions of notes do not refresh the thread.
+    return liveFeed({
+      client: this.client,
+      channelName: `public:freight_notes:load_id=eq.${loadId}`,
+      numbered: true,
+      changes: { event: 'INSERT', table: 'freight_notes', filter: `load_id=eq.${loadId}` },
+      fetch: () => this.getNotesForLoad(loadId),
+      onRefetchError: (error) => debugLog('Notes', `refetch failed: ${describeError(error)}`),
+    });
+  }
+
+  async addNote(loadId: string, message: string): Promise<FreightNoteModel> {
+    const headers = await freshJsonHeaders(this.client);
+    const response = await sendApiRequest((signal) =>
+      httpRequest({
+        method: 'POST',
+        url: apiUrl(apiPath`/api/loads/${loadId}/notes`),
+        headers,
+        body: JSON.stringify({ message }),
+        signal,
+      }),
+    );
+    if (response.status !== 201) throw mapApiResponse(response);
+    return FreightNoteModel.fromJson(readObject(asObject(parseJson(response.body), 'answer body'), 'note'));
+  }
+
+  /** Every note with its author's profile, looked up in one batch. */
+  private async withAuthors(notes: readonly FreightNoteModel[]): Promise<FreightNoteModel[]> {
+    const profiles = await this.profiles.getProfiles(notes.map((note) => note.userId));
+    return notes.map((note) => note.copyWith({ author: profiles.get(note.userId) }));
+  }
+}
