@@ -1,47 +1,9 @@
 /** @jest-environment node */
-import {
-  createTestSupabaseClient,
-  DEMO_EMAILS,
-  DEMO_USER_IDS,
-  type DemoAccount,
-  nodeFetch,
-  type StandIn,
-  startTestStandIn,
-} from '@/testing/standIn';
+import { createTestSupabaseClient, DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount } from '@/testing/standIn';
 import { DEMO_PASSWORD } from './seed';
+import { setUpDevStandIn } from './testSupport';
 
-// The global fetch under jest-expo cannot reach a real server.
-const fetch = nodeFetch();
-
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-
-afterAll(() => standIn.close());
-
-beforeEach(() => standIn.reset());
-
-async function tokenOf(kind: DemoAccount): Promise<string> {
-  const client = createTestSupabaseClient(standIn);
-  const { data, error } = await client.auth.signInWithPassword({ email: DEMO_EMAILS[kind], password: DEMO_PASSWORD });
-  if (error !== null || data.session === null) throw new Error(`sign-in of ${kind} failed: ${String(error)}`);
-  return data.session.access_token;
-}
-
-async function call(method: string, path: string, init: { token?: string; body?: unknown } = {}) {
-  const res = await fetch(`${standIn.url}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>) };
-}
+const { standIn, call, tokenOf } = setUpDevStandIn();
 
 describe('POST /api/auth/forgot-password', () => {
   test.each([
@@ -62,9 +24,9 @@ describe('DELETE /api/auth/delete-account', () => {
     const token = await tokenOf('shipper');
     const answer = await call('DELETE', '/api/auth/delete-account', { token, body: { user_id: DEMO_USER_IDS.shipper } });
     expect(answer.status).toBe(200);
-    expect(standIn.db.table('users').find((row) => row.id === DEMO_USER_IDS.shipper)).toBeUndefined();
-    expect(standIn.verifyAccessToken({ headers: { authorization: `Bearer ${token}` } }).ok).toBe(false);
-    const again = await createTestSupabaseClient(standIn).auth.signInWithPassword({
+    expect(standIn().db.table('users').find((row) => row.id === DEMO_USER_IDS.shipper)).toBeUndefined();
+    expect(standIn().verifyAccessToken({ headers: { authorization: `Bearer ${token}` } }).ok).toBe(false);
+    const again = await createTestSupabaseClient(standIn()).auth.signInWithPassword({
       email: DEMO_EMAILS.shipper,
       password: DEMO_PASSWORD,
     });
@@ -80,7 +42,7 @@ describe('DELETE /api/auth/delete-account', () => {
     const answer = await call('DELETE', '/api/auth/delete-account', await request());
     expect(answer.status).toBe(status);
     expect(typeof answer.body?.error).toBe('string');
-    expect(standIn.db.table('users').find((row) => row.id === DEMO_USER_IDS.shipper)).toBeDefined();
+    expect(standIn().db.table('users').find((row) => row.id === DEMO_USER_IDS.shipper)).toBeDefined();
   });
 });
 
@@ -99,8 +61,8 @@ describe('/api/stripe/connect', () => {
     const answer = await call('POST', '/api/stripe/connect', { token, body: { action: 'create', return_to: 'app' } });
     expect(answer.status).toBe(200);
     const url = new URL(String(answer.body?.url));
-    expect(`${url.origin}${url.pathname}`).toBe(`${standIn.url}/stripe/onboarding`);
-    const row = standIn.db.table('users').find((r) => r.id === DEMO_USER_IDS.newCarrier);
+    expect(`${url.origin}${url.pathname}`).toBe(`${standIn().url}/stripe/onboarding`);
+    const row = standIn().db.table('users').find((r) => r.id === DEMO_USER_IDS.newCarrier);
     expect(url.searchParams.get('account')).toBe(row?.stripe_account_id);
     expect(url.searchParams.get('return_to')).toBe('app');
     const status = await call('GET', '/api/stripe/connect', { token });

@@ -1,36 +1,21 @@
 /** @jest-environment node */
 import { AuthApiError, isAuthSessionMissingError } from '@supabase/supabase-js';
-import {
-  createTestSupabaseClient,
-  DEMO_EMAILS,
-  DEMO_USER_IDS,
-  type DemoAccount,
-  nodeFetch,
-  type StandIn,
-  startTestStandIn,
-} from '@/testing/standIn';
+import { createTestSupabaseClient, DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount, nodeFetch } from '@/testing/standIn';
 import { signJwt } from './jwt';
 import { DEMO_PASSWORD } from './seed';
+import { setUpDevStandIn } from './testSupport';
 
 // The global fetch under jest-expo cannot reach a real server.
 const fetch = nodeFetch();
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-
-afterAll(() => standIn.close());
-
-beforeEach(() => standIn.reset());
+const { standIn, signIn } = setUpDevStandIn();
 
 /** A raw auth-service call, for what the client hides (answer shapes, statuses). */
 async function authCall(path: string, init: { body?: unknown; token?: string; headers?: Record<string, string> } = {}) {
-  const res = await fetch(`${standIn.url}/auth/v1${path}`, {
+  const res = await fetch(`${standIn().url}/auth/v1${path}`, {
     method: init.body === undefined && !path.startsWith('/logout') ? 'GET' : 'POST',
     headers: {
-      apikey: standIn.anonKey,
+      apikey: standIn().anonKey,
       'content-type': 'application/json',
       ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }),
       ...init.headers,
@@ -39,13 +24,6 @@ async function authCall(path: string, init: { body?: unknown; token?: string; he
   });
   const text = await res.text();
   return { status: res.status, body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>) };
-}
-
-async function signIn(kind: DemoAccount) {
-  const client = createTestSupabaseClient(standIn);
-  const { data, error } = await client.auth.signInWithPassword({ email: DEMO_EMAILS[kind], password: DEMO_PASSWORD });
-  if (error !== null || data.session === null) throw new Error(`sign-in of ${kind} failed: ${String(error)}`);
-  return { client, session: data.session };
 }
 
 describe('password sign-in', () => {
@@ -92,7 +70,7 @@ describe('password sign-in', () => {
     // Without the password nobody learns that the account exists or is banned.
     ['a banned account with a wrong password', DEMO_EMAILS.banned, 'guess', 'invalid_credentials', 'Invalid login credentials'],
   ])('%s is refused as the real service refuses it', async (_name, email, password, code, message) => {
-    const client = createTestSupabaseClient(standIn);
+    const client = createTestSupabaseClient(standIn());
     const { data, error } = await client.auth.signInWithPassword({ email, password });
     expect(data.session).toBeNull();
     expect(error).toBeInstanceOf(AuthApiError);
@@ -108,7 +86,7 @@ describe('password sign-in', () => {
   });
 
   test('e-mail addresses match whatever their case', async () => {
-    const client = createTestSupabaseClient(standIn);
+    const client = createTestSupabaseClient(standIn());
     const { error } = await client.auth.signInWithPassword({ email: 'Shipper@Orvanta.TEST', password: DEMO_PASSWORD });
     expect(error).toBeNull();
   });
@@ -136,7 +114,7 @@ describe('refresh tokens', () => {
     const { session } = await signIn('shipper');
     const refreshed = await authCall('/token?grant_type=refresh_token', { body: { refresh_token: session.refresh_token } });
     expect(refreshed.status).toBe(200);
-    const client = createTestSupabaseClient(standIn, { accessToken: refreshed.body?.access_token as string });
+    const client = createTestSupabaseClient(standIn(), { accessToken: refreshed.body?.access_token as string });
     const { data } = await client.from('users').select('id');
     expect(data).toEqual([{ id: DEMO_USER_IDS.shipper }]);
   });
@@ -165,7 +143,7 @@ describe('current user and sign-out', () => {
     const now = Math.floor(Date.now() / 1000);
     const token =
       kind === 'expired'
-        ? standIn.auth.signAccessToken(DEMO_USER_IDS.carrier, sessionId, { issuedAt: now - 7200 })
+        ? standIn().auth.signAccessToken(DEMO_USER_IDS.carrier, sessionId, { issuedAt: now - 7200 })
         : kind === 'forged'
           ? signJwt({ sub: DEMO_USER_IDS.carrier, role: 'authenticated', session_id: sessionId, exp: now + 600 }, 'other-key')
           : undefined;
@@ -181,7 +159,7 @@ describe('current user and sign-out', () => {
 
     const refresh = await authCall('/token?grant_type=refresh_token', { body: { refresh_token: session.refresh_token } });
     expect(refresh.body).toMatchObject({ error_code: 'refresh_token_not_found' });
-    const lookup = await createTestSupabaseClient(standIn).auth.getUser(session.access_token);
+    const lookup = await createTestSupabaseClient(standIn()).auth.getUser(session.access_token);
     expect(isAuthSessionMissingError(lookup.error)).toBe(true);
   });
 

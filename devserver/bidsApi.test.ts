@@ -1,35 +1,11 @@
 /** @jest-environment node */
-import {
-  DEMO_BID_IDS,
-  DEMO_LOAD_IDS,
-  DEMO_USER_IDS,
-  type DemoAccount,
-  type DemoApi,
-  demoApi,
-  nodeFetch,
-  type StandIn,
-  startTestStandIn,
-} from '@/testing/standIn';
+import { DEMO_BID_IDS, DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount, nodeFetch } from '@/testing/standIn';
 import type { Row } from './store';
+import { setUpDevStandIn } from './testSupport';
 
-let standIn: StandIn;
-let demo: DemoApi;
+const { standIn, api } = setUpDevStandIn();
 
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-  demo = demoApi(standIn);
-});
-
-afterAll(() => standIn.close());
-
-beforeEach(() => {
-  standIn.reset();
-  demo.forget();
-});
-
-const api = (method: string, path: string, who: DemoAccount | null, body?: unknown) => demo.call(method, path, who, body);
-
-const row = (table: string, id: string): Row | undefined => standIn.db.table(table).find((r) => r.id === id);
+const row = (table: string, id: string): Row | undefined => standIn().db.table(table).find((r) => r.id === id);
 
 describe('POST /api/loads/:id/bids', () => {
   test('adds a pending bid of the carrier and puts the load into bidding', async () => {
@@ -59,9 +35,9 @@ describe('POST /api/loads/:id/bids', () => {
     ['an unknown load', '9f0c8b1e-0000-4000-8000-000000000000', 'carrier', { bid_price: 700 }, 404, 'Load not found'],
     ['no token', DEMO_LOAD_IDS.open, null, { bid_price: 700 }, 401, 'Not authenticated. Please sign in again.'],
   ])('refuses %s', async (_name, loadId, who, body, status, error) => {
-    const before = standIn.db.table('bids').all().length;
+    const before = standIn().db.table('bids').all().length;
     expect(await api('POST', `/api/loads/${loadId}/bids`, who, body)).toEqual({ status, body: { error } });
-    expect(standIn.db.table('bids').all()).toHaveLength(before);
+    expect(standIn().db.table('bids').all()).toHaveLength(before);
   });
 });
 
@@ -94,12 +70,12 @@ describe('PUT /api/bids/:id', () => {
 
   test("the payment provider's success notice assigns the load; payment-intent then answers it paid", async () => {
     const accepted = await api('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'shipper', { action: 'accept' });
-    const notice = await nodeFetch()(`${standIn.url}/__standin/payment-intents/${String(accepted.body?.paymentIntentId)}/succeed`, { method: 'POST' });
+    const notice = await nodeFetch()(`${standIn().url}/__standin/payment-intents/${String(accepted.body?.paymentIntentId)}/succeed`, { method: 'POST' });
     expect(notice.status).toBe(200);
     expect(row('loads', DEMO_LOAD_IDS.bidding)).toMatchObject({ status: 'assigned', payment_status: 'paid' });
     const resumed = await api('GET', `/api/loads/${DEMO_LOAD_IDS.bidding}/payment-intent`, 'shipper');
     expect(resumed.body).toEqual({ clientSecret: null, alreadyPaid: true, escrowAmount: 740 });
-    const again = await nodeFetch()(`${standIn.url}/__standin/payment-intents/${String(accepted.body?.paymentIntentId)}/succeed`, { method: 'POST' });
+    const again = await nodeFetch()(`${standIn().url}/__standin/payment-intents/${String(accepted.body?.paymentIntentId)}/succeed`, { method: 'POST' });
     expect(again.status).toBe(404);
   });
 
@@ -112,7 +88,7 @@ describe('PUT /api/bids/:id', () => {
   });
 
   test('accept rejects the other pending bids of the load', async () => {
-    const [other] = standIn.db.table('bids').insert({ load_id: DEMO_LOAD_IDS.bidding, carrier_id: DEMO_USER_IDS.pendingCarrier, bid_price: 700 });
+    const [other] = standIn().db.table('bids').insert({ load_id: DEMO_LOAD_IDS.bidding, carrier_id: DEMO_USER_IDS.pendingCarrier, bid_price: 700 });
     await api('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'shipper', { action: 'accept' });
     expect(row('bids', String(other?.id))?.status).toBe('rejected');
   });

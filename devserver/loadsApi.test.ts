@@ -6,35 +6,17 @@ import {
   DEMO_LOAD_IDS,
   DEMO_USER_IDS,
   type DemoAccount,
-  type DemoApi,
-  demoApi,
-  type StandIn,
-  startTestStandIn,
 } from '@/testing/standIn';
 import { DEMO_PASSWORD } from './seed';
 import type { Row } from './store';
+import { setUpDevStandIn } from './testSupport';
 
 type LoadKey = keyof typeof DEMO_LOAD_IDS;
 
-let standIn: StandIn;
-let demo: DemoApi;
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-  demo = demoApi(standIn);
-});
-
-afterAll(() => standIn.close());
-
-beforeEach(() => {
-  standIn.reset();
-  demo.forget();
-});
-
-const api = (method: string, path: string, who: DemoAccount | null, body?: unknown) => demo.call(method, path, who, body);
+const { standIn, api } = setUpDevStandIn();
 
 const loadRow = (key: LoadKey): Row => {
-  const row = standIn.db.table('loads').find((r) => r.id === DEMO_LOAD_IDS[key]);
+  const row = standIn().db.table('loads').find((r) => r.id === DEMO_LOAD_IDS[key]);
   if (row === undefined) throw new Error(`no seeded load ${key}`);
   return row;
 };
@@ -69,7 +51,7 @@ const newLoadBody = (overrides: Record<string, unknown> = {}): Record<string, un
 
 describe('POST /api/loads', () => {
   test('creates an open load of the shipper, priced and placed by the server, and the board feed hears of it', async () => {
-    const carrier = createTestSupabaseClient(standIn);
+    const carrier = createTestSupabaseClient(standIn());
     await carrier.auth.signInWithPassword({ email: DEMO_EMAILS.carrier, password: DEMO_PASSWORD });
     const inserted: unknown[] = [];
     await new Promise<void>((resolve, reject) => {
@@ -124,9 +106,9 @@ describe('POST /api/loads', () => {
     ['a price offer of 0', 'shipper', newLoadBody({ price_offer: 0 }), 400, 'The price offer must be a positive amount.'],
     ['a weight given as text', 'shipper', newLoadBody({ weight_lbs: '1200' }), 400, 'The weight must be a number of pounds.'],
   ])('refuses %s and creates nothing', async (_name, who, body, status, error) => {
-    const before = standIn.db.table('loads').all().length;
+    const before = standIn().db.table('loads').all().length;
     expect(await api('POST', '/api/loads', who, body)).toEqual({ status, body: { error } });
-    expect(standIn.db.table('loads').all()).toHaveLength(before);
+    expect(standIn().db.table('loads').all()).toHaveLength(before);
   });
 
   test('a load without a price offer goes up for bids at no price', async () => {
@@ -187,7 +169,7 @@ describe('POST /api/loads/:id/cancel', () => {
 
   test('rejects the pending bids of a canceled load', async () => {
     await api('POST', `/api/loads/${DEMO_LOAD_IDS.bidding}/cancel`, 'shipper', {});
-    const bids = standIn.db.table('bids').all().filter((b) => b.load_id === DEMO_LOAD_IDS.bidding);
+    const bids = standIn().db.table('bids').all().filter((b) => b.load_id === DEMO_LOAD_IDS.bidding);
     expect(bids.map((b) => b.status).sort()).toEqual(['rejected', 'withdrawn']);
     expect(loadRow('bidding')).toMatchObject({ status: 'canceled', bid_count: 0 });
   });
@@ -217,7 +199,7 @@ describe('proof of delivery', () => {
   test('PUT confirms delivery: the record is confirmed and the payout released', async () => {
     expect(await api('PUT', `/api/loads/${DEMO_LOAD_IDS.delivered}/pod`, 'shipper', {})).toEqual({ status: 200, body: { success: true } });
     expect(loadRow('delivered')).toMatchObject({ status: 'delivered', payment_status: 'released' });
-    expect(standIn.db.table('proof_of_delivery').find((p) => p.load_id === DEMO_LOAD_IDS.delivered)?.confirmed_at).toEqual(expect.any(String));
+    expect(standIn().db.table('proof_of_delivery').find((p) => p.load_id === DEMO_LOAD_IDS.delivered)?.confirmed_at).toEqual(expect.any(String));
   });
 
   test.each<[string, string, LoadKey, DemoAccount, number, string]>([
@@ -338,7 +320,7 @@ describe('GET /api/loads/:id/payment-intent', () => {
 
 describe('GET /api/loads/:id/images', () => {
   test("answers the load's image URLs in order to anyone who may see the load", async () => {
-    standIn.db.table('load_images').insert([
+    standIn().db.table('load_images').insert([
       { load_id: DEMO_LOAD_IDS.open, url: 'https://img.example/2.jpg', position: 2 },
       { load_id: DEMO_LOAD_IDS.open, url: 'https://img.example/1.jpg', position: 1 },
     ]);

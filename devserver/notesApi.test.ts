@@ -1,29 +1,17 @@
 /** @jest-environment node */
-import { DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount, type DemoApi, demoApi, type StandIn, startTestStandIn } from '@/testing/standIn';
+import { DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount } from '@/testing/standIn';
+import { setUpDevStandIn } from './testSupport';
 
-let standIn: StandIn;
-let demo: DemoApi;
+const { standIn, api } = setUpDevStandIn();
 
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-  demo = demoApi(standIn);
-});
-
-afterAll(() => standIn.close());
-
-beforeEach(() => {
-  standIn.reset();
-  demo.forget();
-});
-
-const notesOf = (loadId: string) => standIn.db.table('freight_notes').all().filter((n) => n.load_id === loadId);
+const notesOf = (loadId: string) => standIn().db.table('freight_notes').all().filter((n) => n.load_id === loadId);
 
 describe('POST /api/loads/:id/notes', () => {
   test.each<[DemoAccount, string]>([
     ['shipper', DEMO_USER_IDS.shipper],
     ['carrier', DEMO_USER_IDS.carrier],
   ])('the %s of the load adds a note, trimmed, in its own name', async (who, userId) => {
-    const answer = await demo.call('POST', `/api/loads/${DEMO_LOAD_IDS.inTransit}/notes`, who, { message: '  Running 20 minutes late.  ' });
+    const answer = await api('POST', `/api/loads/${DEMO_LOAD_IDS.inTransit}/notes`, who, { message: '  Running 20 minutes late.  ' });
     const note = {
       id: expect.any(String),
       load_id: DEMO_LOAD_IDS.inTransit,
@@ -42,7 +30,7 @@ describe('POST /api/loads/:id/notes', () => {
     ['a message that is no text', DEMO_LOAD_IDS.inTransit, 'shipper', { message: 5 }, 400, 'Message is required.'],
     ['a message over 1,000 characters', DEMO_LOAD_IDS.inTransit, 'shipper', { message: 'x'.repeat(1001) }, 400, 'That is too long (1,000 characters at most).'],
   ])('refuses %s', async (_name, loadId, who, body, status, error) => {
-    expect(await demo.call('POST', `/api/loads/${loadId}/notes`, who, body)).toEqual({ status, body: { error } });
+    expect(await api('POST', `/api/loads/${loadId}/notes`, who, body)).toEqual({ status, body: { error } });
     expect(notesOf(DEMO_LOAD_IDS.inTransit)).toHaveLength(2);
   });
 });

@@ -6,56 +6,20 @@ import { PushRegistrar } from '@/core/push/pushRegistrar';
 import { pushAuthEvents } from '@/core/push/startPush';
 import { freshAccessToken } from '@/repositories/apiSupport';
 import { FakeMessagingClient } from '@/testing/fakePush';
-import { installNodeFetch } from '@/testing/http';
-import {
-  createTestSupabaseClient,
-  DEMO_EMAILS,
-  DEMO_USER_IDS,
-  type DemoAccount,
-  nodeFetch,
-  type StandIn,
-  startTestStandIn,
-} from '@/testing/standIn';
+import { DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount } from '@/testing/standIn';
 
 import { DEMO_PASSWORD } from './seed';
+import { setUpDevStandIn } from './testSupport';
 
-const fetch = nodeFetch();
-// The registrar sends through the app's HTTP layer, which uses the global fetch.
-installNodeFetch();
 const PATH = '/api/notifications/register-device';
 
-let standIn: StandIn;
+// The registrar sends through the app's HTTP layer; the global fetch is Node's own meanwhile.
+const { standIn, signIn: signedIn, call: callStandIn } = setUpDevStandIn();
 
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-
-afterAll(() => standIn.close());
-
-beforeEach(() => standIn.reset());
-
-async function signedIn(kind: DemoAccount) {
-  const client = createTestSupabaseClient(standIn);
-  const { data, error } = await client.auth.signInWithPassword({ email: DEMO_EMAILS[kind], password: DEMO_PASSWORD });
-  if (error !== null || data.session === null) throw new Error(`sign-in of ${kind} failed: ${String(error)}`);
-  return { client, token: data.session.access_token };
-}
-
-async function call(method: 'POST' | 'DELETE', init: { token?: string; body?: unknown; raw?: string } = {}) {
-  const res = await fetch(`${standIn.url}${PATH}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }),
-    },
-    body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>) };
-}
+const call = (method: 'POST' | 'DELETE', init: { token?: string; body?: unknown; raw?: string } = {}) => callStandIn(method, PATH, init);
 
 const registrations = () =>
-  standIn.db
+  standIn().db
     .table('device_tokens')
     .all()
     .map((row) => ({ token: row.token, user_id: row.user_id, platform: row.platform }));
@@ -129,7 +93,7 @@ describe('the registrar against the stand-in', () => {
       http: httpRequest,
       accessToken: () => freshAccessToken(client),
       authEvents: pushAuthEvents(client),
-      webApiBaseUrl: standIn.url,
+      webApiBaseUrl: standIn().url,
       report: (error, context) => reports.push(`${context}: ${describeError(error)}`),
     });
     await registrar.start();
@@ -154,7 +118,7 @@ describe('the registrar against the stand-in', () => {
     const run = await startRegistrar('carrier');
     await settle();
     run.messaging.tokenAnswers.push('device-token-2');
-    standIn.faults.failNext({ pathPrefix: PATH, status: 503 });
+    standIn().faults.failNext({ pathPrefix: PATH, status: 503 });
     await run.registrar.unregister();
     expect(run.messaging.calls).toContain('deleteToken');
     await run.client.auth.signOut();

@@ -1,22 +1,9 @@
 /** @jest-environment node */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createTestSupabaseClient, DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount, type StandIn, startTestStandIn } from '@/testing/standIn';
-import { DEMO_PASSWORD } from './seed';
+import { createTestSupabaseClient, DEMO_USER_IDS, type DemoAccount } from '@/testing/standIn';
+import { setUpDevStandIn } from './testSupport';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-
-afterAll(() => standIn.close());
-
-async function signedIn(kind: DemoAccount): Promise<SupabaseClient> {
-  const client = createTestSupabaseClient(standIn);
-  const { error } = await client.auth.signInWithPassword({ email: DEMO_EMAILS[kind], password: DEMO_PASSWORD });
-  if (error !== null) throw error;
-  return client;
-}
+const { standIn, signedInClient: signedIn } = setUpDevStandIn();
 
 describe('rpc get_public_profiles', () => {
   test('answers a row per known id with the public columns and the review average', async () => {
@@ -52,7 +39,7 @@ describe('rpc get_public_profiles', () => {
   });
 
   test.each<[string, () => Promise<SupabaseClient>, unknown, string]>([
-    ['a caller who is not signed in', async () => createTestSupabaseClient(standIn), { p_ids: [DEMO_USER_IDS.carrier] }, '42501'],
+    ['a caller who is not signed in', async () => createTestSupabaseClient(standIn()), { p_ids: [DEMO_USER_IDS.carrier] }, '42501'],
     ['an id that is no uuid', () => signedIn('shipper'), { p_ids: ['carrier-1'] }, '22P02'],
     ['ids that are no list', () => signedIn('shipper'), { p_ids: DEMO_USER_IDS.carrier }, '22P02'],
   ])('refuses %s', async (_name, client, args, code) => {

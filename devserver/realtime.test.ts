@@ -2,20 +2,15 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 import {
-  closeTestSupabaseClient,
-  createTestSupabaseClient,
   DEMO_BID_IDS,
   DEMO_EMAILS,
   DEMO_LOAD_IDS,
   DEMO_USER_IDS,
-  type DemoAccount,
-  type DemoApi,
   demoAccessToken,
-  demoApi,
-  type StandIn,
-  startTestStandIn,
+  type DemoAccount,
 } from '@/testing/standIn';
 import { DEMO_PASSWORD } from './seed';
+import { setUpDevStandIn } from './testSupport';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -26,38 +21,9 @@ interface Binding {
   schema?: string;
 }
 
-let standIn: StandIn;
-let demo: DemoApi;
-let clients: SupabaseClient[] = [];
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-  demo = demoApi(standIn);
-});
-
-afterAll(() => standIn.close());
-
-beforeEach(() => {
-  standIn.reset();
-  demo.forget();
-});
-
-afterEach(async () => {
-  await Promise.all(clients.map(closeTestSupabaseClient));
-  clients = [];
-});
+const { standIn, api, signedInClient } = setUpDevStandIn();
 
 let channelCount = 0;
-
-async function clientOf(kind: DemoAccount | null): Promise<SupabaseClient> {
-  const client = createTestSupabaseClient(standIn);
-  clients.push(client);
-  if (kind !== null) {
-    const { error } = await client.auth.signInWithPassword({ email: DEMO_EMAILS[kind], password: DEMO_PASSWORD });
-    if (error !== null) throw error;
-  }
-  return client;
-}
 
 /** Subscribes one channel with `bindings` and resolves once the server has confirmed it. */
 function subscribe(client: SupabaseClient, ...bindings: Binding[]): Promise<Change[]> {
@@ -90,17 +56,17 @@ const newRow = (change: Change | undefined): Record<string, unknown> => (change?
 
 describe('postgres_changes', () => {
   test('an update, an insert and a delete reach the channels whose filter and event kind they match, as supabase-js reads them', async () => {
-    const shipper = await clientOf('shipper');
+    const shipper = await signedInClient('shipper');
     const onLoad = await subscribe(shipper, { event: '*', table: 'bids', filter: `load_id=eq.${DEMO_LOAD_IDS.bidding}` });
     const insertsOnly = await subscribe(shipper, { event: 'INSERT', table: 'bids', filter: `load_id=eq.${DEMO_LOAD_IDS.bidding}` });
     const otherLoad = await subscribe(shipper, { event: '*', table: 'bids', filter: `load_id=eq.${DEMO_LOAD_IDS.openWaco}` });
 
-    const withdrawn = await demo.call('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'carrier', { action: 'withdraw' });
+    const withdrawn = await api('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'carrier', { action: 'withdraw' });
     expect(withdrawn.status).toBe(200);
-    const posted = await demo.call('POST', `/api/loads/${DEMO_LOAD_IDS.bidding}/bids`, 'carrier', { bid_price: 725 });
+    const posted = await api('POST', `/api/loads/${DEMO_LOAD_IDS.bidding}/bids`, 'carrier', { bid_price: 725 });
     expect(posted.status).toBe(201);
     const newBidId = (posted.body?.bid as { id: string }).id;
-    standIn.db.table('bids').delete((row) => row.id === newBidId);
+    standIn().db.table('bids').delete((row) => row.id === newBidId);
     await until(() => onLoad.length === 3, 'three changes');
     await settle();
 
@@ -125,39 +91,39 @@ describe('postgres_changes', () => {
       'newCarrier',
       { event: '*', table: 'bids', filter: `load_id=eq.${DEMO_LOAD_IDS.bidding}` },
       { event: '*', table: 'bids', filter: `load_id=eq.${DEMO_LOAD_IDS.bidding}` },
-      async () => demo.call('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'carrier', { action: 'withdraw' }),
+      async () => api('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'carrier', { action: 'withdraw' }),
     ],
     [
       'notes of a load the subscriber is no party of',
       'newCarrier',
       { event: 'INSERT', table: 'freight_notes', filter: `load_id=eq.${DEMO_LOAD_IDS.inTransit}` },
       { event: 'INSERT', table: 'freight_notes', filter: `load_id=eq.${DEMO_LOAD_IDS.inTransit}` },
-      async () => demo.call('POST', `/api/loads/${DEMO_LOAD_IDS.inTransit}/notes`, 'shipper', { message: 'Gate code 4412' }),
+      async () => api('POST', `/api/loads/${DEMO_LOAD_IDS.inTransit}/notes`, 'shipper', { message: 'Gate code 4412' }),
     ],
     [
       'a load off the board, for a carrier it is not assigned to',
       'newCarrier',
       { event: 'UPDATE', table: 'loads', filter: `id=eq.${DEMO_LOAD_IDS.inTransit}` },
       { event: 'UPDATE', table: 'loads', filter: `id=eq.${DEMO_LOAD_IDS.inTransit}` },
-      async () => demo.call('PUT', `/api/loads/${DEMO_LOAD_IDS.inTransit}/status`, 'carrier', { status: 'arrived_at_dropoff' }),
+      async () => api('PUT', `/api/loads/${DEMO_LOAD_IDS.inTransit}/status`, 'carrier', { status: 'arrived_at_dropoff' }),
     ],
     [
       'board loads, for a subscriber who is not signed in',
       null,
       { event: '*', table: 'loads' },
       { event: '*', table: 'loads' },
-      async () => standIn.db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.open, { title: 'Sofa' }),
+      async () => standIn().db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.open, { title: 'Sofa' }),
     ],
     [
       'a table only the web API reads, for the shipper whose payment it is',
       'shipper',
       { event: '*', table: 'payment_intents' },
       { event: '*', table: 'loads' },
-      async () => demo.call('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'shipper', { action: 'accept' }),
+      async () => api('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'shipper', { action: 'accept' }),
     ],
   ])('%s: the change never reaches it', async (_name, outsiderKind, binding, witnessBinding, change) => {
-    const outsider = await subscribe(await clientOf(outsiderKind), binding);
-    const witness = await subscribe(await clientOf('shipper'), witnessBinding);
+    const outsider = await subscribe(await signedInClient(outsiderKind), binding);
+    const witness = await subscribe(await signedInClient('shipper'), witnessBinding);
     await change();
     await until(() => witness.length > 0, 'the witness to hear of it');
     await settle();
@@ -165,9 +131,9 @@ describe('postgres_changes', () => {
   });
 
   test('a token sent after the join counts from then on', async () => {
-    const client = await clientOf(null);
+    const client = await signedInClient(null);
     const changes = await subscribe(client, { event: 'UPDATE', table: 'loads', filter: `id=eq.${DEMO_LOAD_IDS.open}` });
-    const touch = (title: string) => standIn.db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.open, { title });
+    const touch = (title: string) => standIn().db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.open, { title });
     touch('while anonymous');
     await settle();
     expect(changes).toEqual([]);
@@ -180,9 +146,9 @@ describe('postgres_changes', () => {
   });
 
   test('a join with a token that has run out is refused', async () => {
-    const client = await clientOf(null);
+    const client = await signedInClient(null);
     const hourAgo = Math.floor(Date.now() / 1000) - 3600;
-    await client.realtime.setAuth(standIn.auth.signAccessToken(DEMO_USER_IDS.carrier, 'old-session', { issuedAt: hourAgo - 60, ttlSeconds: 60 }));
+    await client.realtime.setAuth(standIn().auth.signAccessToken(DEMO_USER_IDS.carrier, 'old-session', { issuedAt: hourAgo - 60, ttlSeconds: 60 }));
     await expect(subscribe(client, { event: '*', table: 'loads' })).rejects.toThrow('Token has expired');
   });
 
@@ -192,12 +158,12 @@ describe('postgres_changes', () => {
       'is replaced by a forged one',
       async (client) => {
         await client.realtime.setAuth('forged.token.value');
-        await until(() => standIn.realtime.joinedTopics()[0]?.length === 0, 'the server to drop the channel');
+        await until(() => standIn().realtime.joinedTopics()[0]?.length === 0, 'the server to drop the channel');
       },
     ],
   ])('a subscription whose token %s is closed and hears nothing more', async (_name, spoil) => {
-    const client = await clientOf(null);
-    const session = standIn.auth.signAccessToken(DEMO_USER_IDS.carrier, 'short-session', { ttlSeconds: 1 });
+    const client = await signedInClient(null);
+    const session = standIn().auth.signAccessToken(DEMO_USER_IDS.carrier, 'short-session', { ttlSeconds: 1 });
     await client.realtime.setAuth(session);
     channelCount += 1;
     const statuses: string[] = [];
@@ -212,10 +178,10 @@ describe('postgres_changes', () => {
         });
     });
     await spoil(client);
-    standIn.db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.open, { title: 'Too late' });
+    standIn().db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.open, { title: 'Too late' });
     await until(() => statuses.includes('CLOSED'), 'the channel to close');
     expect(changes).toEqual([]);
-    expect(standIn.realtime.joinedTopics()).toEqual([[]]);
+    expect(standIn().realtime.joinedTopics()).toEqual([[]]);
   });
 
   test.each<[string, Binding, string]>([
@@ -225,15 +191,15 @@ describe('postgres_changes', () => {
     ['a value that is no uuid', { event: '*', table: 'bids', filter: 'load_id=eq.abc' }, 'invalid input syntax for type uuid'],
     ['another schema', { event: '*', table: 'bids', schema: 'private' }, 'schema "private" is not published'],
   ])('a join asking for %s is refused with the reason', async (_name, binding, reason) => {
-    const client = await clientOf('shipper');
+    const client = await signedInClient('shipper');
     await expect(subscribe(client, binding)).rejects.toThrow(reason);
   });
 
   test('an "in" filter matches any of its values', async () => {
-    const client = await clientOf('shipper');
+    const client = await signedInClient('shipper');
     const changes = await subscribe(client, { event: 'UPDATE', table: 'loads', filter: `id=in.(${DEMO_LOAD_IDS.open},${DEMO_LOAD_IDS.openWaco})` });
     for (const id of [DEMO_LOAD_IDS.openHouston, DEMO_LOAD_IDS.openWaco, DEMO_LOAD_IDS.open]) {
-      standIn.db.table('loads').update((row) => row.id === id, { title: 'Changed' });
+      standIn().db.table('loads').update((row) => row.id === id, { title: 'Changed' });
     }
     await until(() => changes.length === 2, 'two changes');
     await settle();
@@ -241,18 +207,18 @@ describe('postgres_changes', () => {
   });
 
   test('a removed channel is left on the server', async () => {
-    const client = await clientOf('shipper');
+    const client = await signedInClient('shipper');
     await subscribe(client, { event: '*', table: 'loads' });
-    expect(standIn.realtime.joinedTopics()).toEqual([[`realtime:test:${channelCount}`]]);
+    expect(standIn().realtime.joinedTopics()).toEqual([[`realtime:test:${channelCount}`]]);
     const [channel] = client.getChannels();
     if (channel === undefined) throw new Error('no channel');
     await expect(client.removeChannel(channel)).resolves.toBe('ok');
-    await until(() => standIn.realtime.joinedTopics()[0]?.length === 0, 'the leave');
+    await until(() => standIn().realtime.joinedTopics()[0]?.length === 0, 'the leave');
   });
 });
 
 describe('the socket', () => {
-  const socketUrl = (query: string, path = '/realtime/v1/websocket') => `${standIn.url.replace('http', 'ws')}${path}?${query}`;
+  const socketUrl = (query: string, path = '/realtime/v1/websocket') => `${standIn().url.replace('http', 'ws')}${path}?${query}`;
 
   test.each<[string, string, (key: string) => string, number]>([
     ['another path', '/realtime/v1/socket', (key) => `apikey=${key}&vsn=2.0.0`, 404],
@@ -261,9 +227,9 @@ describe('the socket', () => {
     ['an unknown serializer version', '/realtime/v1/websocket', (key) => `apikey=${key}&vsn=3.0.0`, 400],
     ['an upgrade the fault switch fails', '/realtime/v1/websocket', (key) => `apikey=${key}&vsn=2.0.0&fault`, 503],
   ])('refuses %s before the upgrade', async (_name, path, query, status) => {
-    if (status === 503) standIn.faults.failNext({ pathPrefix: '/realtime/v1/websocket', status });
+    if (status === 503) standIn().faults.failNext({ pathPrefix: '/realtime/v1/websocket', status });
     const answered = await new Promise<number>((resolve, reject) => {
-      const ws = new WebSocket(socketUrl(query(standIn.anonKey), path));
+      const ws = new WebSocket(socketUrl(query(standIn().anonKey), path));
       ws.on('unexpected-response', (_req, res) => {
         resolve(res.statusCode ?? 0);
         ws.terminate();
@@ -275,18 +241,18 @@ describe('the socket', () => {
   });
 
   test('speaks serializer 1.0.0: heartbeats, joins and a refusal of a topic never joined', async () => {
-    const ws = new WebSocket(socketUrl(`apikey=${standIn.anonKey}&vsn=1.0.0`));
+    const ws = new WebSocket(socketUrl(`apikey=${standIn().anonKey}&vsn=1.0.0`));
     const received: Record<string, unknown>[] = [];
     ws.on('message', (data: Buffer) => received.push(JSON.parse(data.toString('utf8')) as Record<string, unknown>));
     await new Promise((resolve) => ws.once('open', resolve));
     try {
-      const token = await demoAccessToken(standIn, 'shipper');
+      const token = await demoAccessToken(standIn(), 'shipper');
       ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1', join_ref: null }));
       const config = { postgres_changes: [{ event: 'UPDATE', schema: 'public', table: 'loads' }] };
       ws.send(JSON.stringify({ topic: 'realtime:raw', event: 'phx_join', ref: '2', join_ref: '2', payload: { config, access_token: token } }));
       ws.send(JSON.stringify({ topic: 'realtime:elsewhere', event: 'broadcast', payload: {}, ref: '3', join_ref: null }));
       await until(() => received.length >= 4, 'the answers');
-      standIn.db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.open, { title: 'Raw' });
+      standIn().db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.open, { title: 'Raw' });
       await until(() => received.some((m) => m.event === 'postgres_changes'), 'the change');
 
       const reply = (ref: string) => received.find((m) => m.ref === ref)?.payload;

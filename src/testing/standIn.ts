@@ -109,7 +109,7 @@ export async function callStandInApi(
   standIn: StandIn,
   method: string,
   path: string,
-  init: { token?: string; body?: unknown } = {},
+  init: { token?: string; body?: unknown; raw?: string } = {},
 ): Promise<ApiAnswer> {
   const res = await nodeFetch()(`${standIn.url}${path}`, {
     method,
@@ -117,7 +117,8 @@ export async function callStandInApi(
       'content-type': 'application/json',
       ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }),
     },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    // `raw` goes out as it stands, e.g. a body that is no JSON.
+    body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
   });
   const text = await res.text();
   return { status: res.status, body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>) };
