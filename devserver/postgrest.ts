@@ -433,7 +433,7 @@ export class RestService {
     requireColumns(table, columns);
     const same = (key: readonly string[]) => key.length === columns.length && key.every((c) => columns.includes(c));
     if (![table.def.primaryKey, ...(table.def.unique ?? [])].some(same)) {
-      throw new DbError('42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+      throw new DbError('42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT target');
     }
   }
 
