@@ -20,6 +20,7 @@ import { resetClock, setClockForTests } from '@/core/time';
 import type { UserModel } from '@/models/userModel';
 import { failureOf } from '@/testing/failure';
 import { FakePreferences, FakeSecureStore } from '@/testing/fakePlatform';
+import { waitFor } from '@/testing/feeds';
 import { DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
 
 import { SupabaseAuthRepository } from './supabaseAuthRepository';
@@ -183,14 +184,14 @@ describe('onAuthStateChange', () => {
     });
     const log = captureDebugLog();
     try {
-      await waitFor(() => events.length === 1);
+      await waitFor(() => events.length === 1, '1 auth events');
       await signIn('shipper');
-      await waitFor(() => events.length === 2);
+      await waitFor(() => events.length === 2, '2 auth events');
       standIn().faults.failNext({ pathPrefix: '/rest/v1/users', status: 500 });
       await client.auth.refreshSession();
-      await waitFor(() => events.length === 3);
+      await waitFor(() => events.length === 3, '3 auth events');
       await repository.signOut();
-      await waitFor(() => events.length === 4);
+      await waitFor(() => events.length === 4, '4 auth events');
       expect(events).toEqual(['none', 'user shipper', 'error ProfileUnavailableException', 'none']);
     } finally {
       log.stop();
@@ -201,7 +202,7 @@ describe('onAuthStateChange', () => {
   test('hears nothing once unsubscribed', async () => {
     const events: unknown[] = [];
     const unsubscribe = repository.onAuthStateChange().subscribe({ next: (user) => events.push(user) });
-    await waitFor(() => events.length === 1);
+    await waitFor(() => events.length === 1, '1 auth events');
     unsubscribe();
     await signIn('shipper');
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -349,10 +350,3 @@ describe('getStripeOnboardingUrl', () => {
   });
 });
 
-async function waitFor(condition: () => boolean, timeoutMs = 3_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

@@ -12,9 +12,9 @@ import {
   TypeFailure,
 } from '@/core/errors';
 import { captureDebugLog } from '@/core/log';
-import type { Subscribable } from '@/core/state';
 import type { BidModel } from '@/models/bidModel';
 import { failureOf } from '@/testing/failure';
+import { channelsJoined, recordFeed } from '@/testing/feeds';
 import { DEMO_BID_IDS, DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
 
 import { PENDING_BID_TEXT, SupabaseBidsRepository } from './supabaseBidsRepository';
@@ -29,34 +29,6 @@ const { standIn, signedInClient } = setUpTestStandIn({ settings: mockSettings })
 async function repositoryFor(kind: DemoAccount): Promise<{ repository: SupabaseBidsRepository; client: SupabaseClient }> {
   const client = await signedInClient(kind);
   return { repository: new SupabaseBidsRepository(client, new SupabasePublicProfilesRepository(client)), client };
-}
-
-type FeedEvent<T> = { value: T } | { error: unknown };
-
-/** Records a feed's events; `until(n)` waits for the n-th. */
-function record<T>(feed: Subscribable<T>) {
-  const events: FeedEvent<T>[] = [];
-  const cancel = feed.subscribe({
-    next: (value) => events.push({ value }),
-    error: (error) => events.push({ error }),
-  });
-  const until = async (count: number): Promise<void> => {
-    const deadline = Date.now() + 5_000;
-    while (events.length < count) {
-      if (Date.now() > deadline) throw new Error(`waited for ${count} events, got ${events.length}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  };
-  return { events, cancel, until };
-}
-
-/** Waits until every channel of the client has joined, so no change event is missed. */
-async function channelsJoined(client: SupabaseClient): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (client.getChannels().length === 0 || client.getChannels().some((c) => c.state !== 'joined')) {
-    if (Date.now() > deadline) throw new Error('Realtime channel did not join');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const ids = (bids: readonly BidModel[]) => bids.map((bid) => bid.id);
@@ -97,7 +69,7 @@ describe('subscribeToBids', () => {
   it('delivers the list, then the whole list again after a bid is posted through the web API', async () => {
     const shipper = await repositoryFor('shipper');
     const carrier = await repositoryFor('carrier');
-    const feed = record(shipper.repository.subscribeToBids(DEMO_LOAD_IDS.open));
+    const feed = recordFeed(shipper.repository.subscribeToBids(DEMO_LOAD_IDS.open));
     await feed.until(1);
     expect(feed.events[0]).toEqual({ value: [] });
     await channelsJoined(shipper.client);
@@ -114,7 +86,7 @@ describe('subscribeToBids', () => {
     const shipper = await repositoryFor('shipper');
     const carrier = await repositoryFor('carrier');
     standIn().faults.failNext({ pathPrefix: '/rest/v1/bids', status: 500 });
-    const feed = record(shipper.repository.subscribeToBids(DEMO_LOAD_IDS.bidding));
+    const feed = recordFeed(shipper.repository.subscribeToBids(DEMO_LOAD_IDS.bidding));
     await feed.until(1);
     expect((feed.events[0] as { error: unknown }).error).toBeInstanceOf(ServerException);
     await channelsJoined(shipper.client);
@@ -131,7 +103,7 @@ describe('subscribeToBids', () => {
     try {
       const shipper = await repositoryFor('shipper');
       const carrier = await repositoryFor('carrier');
-      const feed = record(shipper.repository.subscribeToBids(DEMO_LOAD_IDS.open));
+      const feed = recordFeed(shipper.repository.subscribeToBids(DEMO_LOAD_IDS.open));
       await feed.until(1);
       await channelsJoined(shipper.client);
 
@@ -154,8 +126,8 @@ describe('subscribeToBids', () => {
 
   it('gives every subscription its own channel, so a second watcher of the same load works', async () => {
     const { repository, client } = await repositoryFor('shipper');
-    const first = record(repository.subscribeToBids(DEMO_LOAD_IDS.bidding));
-    const second = record(repository.subscribeToBids(DEMO_LOAD_IDS.bidding));
+    const first = recordFeed(repository.subscribeToBids(DEMO_LOAD_IDS.bidding));
+    const second = recordFeed(repository.subscribeToBids(DEMO_LOAD_IDS.bidding));
     await Promise.all([first.until(1), second.until(1)]);
     const names = client.getChannels().map((channel) => channel.topic);
     expect(new Set(names).size).toBe(2);

@@ -11,9 +11,9 @@ import {
   TypeFailure,
 } from '@/core/errors';
 import { captureDebugLog } from '@/core/log';
-import type { Subscribable } from '@/core/state';
 import type { FreightNoteModel } from '@/models/freightNoteModel';
 import { failureOf } from '@/testing/failure';
+import { channelsJoined, recordFeed, waitFor } from '@/testing/feeds';
 import { DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
 
 import { SupabaseFreightNotesRepository } from './supabaseFreightNotesRepository';
@@ -28,26 +28,6 @@ async function repositoryFor(kind: DemoAccount): Promise<{ repository: SupabaseF
   const client = await signedInClient(kind);
   return { repository: new SupabaseFreightNotesRepository(client, new SupabasePublicProfilesRepository(client)), client };
 }
-
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-function record<T>(feed: Subscribable<T>) {
-  const events: ({ value: T } | { error: unknown })[] = [];
-  const cancel = feed.subscribe({
-    next: (value) => events.push({ value }),
-    error: (error) => events.push({ error }),
-  });
-  return { events, cancel, until: (count: number) => waitFor(() => events.length >= count, `${count} events`) };
-}
-
-const joined = (client: SupabaseClient) =>
-  waitFor(() => client.getChannels().length > 0 && client.getChannels().every((c) => c.state === 'joined'), 'the channel');
 
 const messages = (notes: readonly FreightNoteModel[]) => notes.map((note) => note.message);
 
@@ -77,9 +57,9 @@ describe('subscribeToNotes', () => {
   it('delivers the thread, then the whole thread again after a note is posted through the web API', async () => {
     const shipper = await repositoryFor('shipper');
     const carrier = await repositoryFor('carrier');
-    const feed = record(shipper.repository.subscribeToNotes(DEMO_LOAD_IDS.inTransit));
+    const feed = recordFeed(shipper.repository.subscribeToNotes(DEMO_LOAD_IDS.inTransit));
     await feed.until(1);
-    await joined(shipper.client);
+    await channelsJoined(shipper.client);
 
     const posted = await carrier.repository.addNote(DEMO_LOAD_IDS.inTransit, 'Running ten minutes late.');
     await feed.until(2);
@@ -93,10 +73,10 @@ describe('subscribeToNotes', () => {
   it('delivers a failed first read as an error and a thread after the next insert', async () => {
     const shipper = await repositoryFor('shipper');
     standIn().faults.failNext({ pathPrefix: '/rest/v1/freight_notes', status: 500 });
-    const feed = record(shipper.repository.subscribeToNotes(DEMO_LOAD_IDS.inTransit));
+    const feed = recordFeed(shipper.repository.subscribeToNotes(DEMO_LOAD_IDS.inTransit));
     await feed.until(1);
     expect((feed.events[0] as { error: unknown }).error).toBeInstanceOf(ServerException);
-    await joined(shipper.client);
+    await channelsJoined(shipper.client);
 
     await shipper.repository.addNote(DEMO_LOAD_IDS.inTransit, 'Gate code is 4412.');
     await feed.until(2);
@@ -108,9 +88,9 @@ describe('subscribeToNotes', () => {
     const log = captureDebugLog();
     try {
       const shipper = await repositoryFor('shipper');
-      const feed = record(shipper.repository.subscribeToNotes(DEMO_LOAD_IDS.inTransit));
+      const feed = recordFeed(shipper.repository.subscribeToNotes(DEMO_LOAD_IDS.inTransit));
       await feed.until(1);
-      await joined(shipper.client);
+      await channelsJoined(shipper.client);
       standIn().faults.failNext({ pathPrefix: '/rest/v1/freight_notes', status: 500 });
       await shipper.repository.addNote(DEMO_LOAD_IDS.inTransit, 'Second dock today.');
       await waitFor(() => log.lines.some((line) => line.startsWith('[Notes] refetch failed: ')), 'the log line');

@@ -18,6 +18,7 @@ import { captureDebugLog } from '@/core/log';
 import { resetClock, setClockForTests } from '@/core/time';
 import type { LoadModel } from '@/models/loadModel';
 import { failureOf } from '@/testing/failure';
+import { channelsJoined, waitFor } from '@/testing/feeds';
 import { closedPort, startTestServer, type TestServer } from '@/testing/http';
 import { DEMO_LOAD_IDS, DEMO_USER_IDS, setUpTestStandIn } from '@/testing/standIn';
 
@@ -59,14 +60,6 @@ async function repositoryFor(account: Account): Promise<SupabaseLoadsRepository>
   return new SupabaseLoadsRepository(await clientFor(account));
 }
 
-async function eventually(check: () => boolean, what: string, ms = 3_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 const ids = (loads: readonly LoadModel[]) => loads.map((l) => l.id);
 
 /** Every event of a feed, in order. */
@@ -91,15 +84,11 @@ class Recorder<T> {
   }
 
   async count(n: number): Promise<void> {
-    await eventually(() => this.events.length >= n, `${n} feed events`);
+    await waitFor(() => this.events.length >= n, `${n} feed events`);
   }
 }
 
-/** Waits until the client's channels are joined, so that no change is missed. */
-async function joined(client: SupabaseClient): Promise<string[]> {
-  await eventually(() => client.getChannels().every((c) => c.state === 'joined'), 'the channels to join');
-  return client.getChannels().map((c) => c.topic);
-}
+const joined = (client: SupabaseClient) => channelsJoined(client, { atLeastOne: false });
 
 function newLoadBody(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -210,7 +199,7 @@ describe('live feeds', () => {
       `realtime:public:loads:id=eq.${L.inTransit}:2`,
     ]);
     for (const feed of feeds) feed.unsubscribe();
-    await eventually(() => client.getChannels().length === 0, 'the channels to be removed');
+    await waitFor(() => client.getChannels().length === 0, 'the channels to be removed');
   });
 
   test('a load posted through the web API reaches a subscribed board', async () => {
@@ -220,7 +209,7 @@ describe('live feeds', () => {
     await joined(carrier);
     const created = await (await repositoryFor('shipper')).createLoad(newLoadBody());
     expect(created).toMatchObject({ shipperId: DEMO_USER_IDS.shipper, status: 'open', pickupCity: 'San Marcos' });
-    await eventually(() => board.values.some((list) => list[0]?.id === created.id), 'the new load on the board');
+    await waitFor(() => board.values.some((list) => list[0]?.id === created.id), 'the new load on the board');
   });
 
   test('a status step through the web API reaches the load feed; its first failed read is an error event', async () => {
@@ -232,7 +221,7 @@ describe('live feeds', () => {
     expect(feed.events[0]).toEqual({ error: expect.any(ServerException) });
     await joined(client);
     await repository.updateLoadStatus(L.inTransit, 'arrivedAtDropoff');
-    await eventually(() => feed.values.length === 1, 'the updated load');
+    await waitFor(() => feed.values.length === 1, 'the updated load');
     expect(feed.values[0]?.status).toBe('arrivedAtDropoff');
   });
 
