@@ -164,19 +164,25 @@ function mountFixedAsync(element: Element, value: unknown): void {
   element.future = futureOf(fixed);
 }
 
-export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
+/** Future and stream providers: an `AsyncValue` plus `.future`, the value as a promise. */
+abstract class AsyncProviderBase<T> extends ProviderBase<AsyncValue<T>> {
   private futureListenable: ProviderListenable<Promise<T>> | undefined;
 
-  constructor(create: (ref: Ref) => T | PromiseLike<T>, options?: ProviderOptions) {
-    super('futureProvider', create, options);
-  }
-
-  /** The value of the latest build; a pending one settles with the build that replaced it. */
+  /**
+   * Future providers: the value of the latest build (a pending one settles with the build that
+   * replaced it). Stream providers: the first value (or error) of the current subscription.
+   */
   get future(): ProviderListenable<Promise<T>> {
     return (this.futureListenable ??= new DerivedListenable(
       this,
       (element) => element.readFuture() as Promise<T>,
     ));
+  }
+}
+
+export class FutureProvider<T> extends AsyncProviderBase<T> {
+  constructor(create: (ref: Ref) => T | PromiseLike<T>, options?: ProviderOptions) {
+    super('futureProvider', create, options);
   }
 
   mount(element: Element, build: Build, source: BuildSource): void {
@@ -227,19 +233,9 @@ export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
   }
 }
 
-export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
-  private futureListenable: ProviderListenable<Promise<T>> | undefined;
-
+export class StreamProvider<T> extends AsyncProviderBase<T> {
   constructor(create: (ref: Ref) => Subscribable<T>, options?: ProviderOptions) {
     super('streamProvider', create, options);
-  }
-
-  /** The first value (or error) of the current subscription. */
-  get future(): ProviderListenable<Promise<T>> {
-    return (this.futureListenable ??= new DerivedListenable(
-      this,
-      (element) => element.readFuture() as Promise<T>,
-    ));
   }
 
   mount(element: Element, build: Build, source: BuildSource): void {
