@@ -35,6 +35,10 @@ export const buildSettings = {
   androidDownloadUrl: env('OV_ANDROID_DOWNLOAD_URL', 'https://play.google.com/store/apps/details?id=app.orvanta.mobile'),
 };
 
+// Only builds made to run against the stand-in set this: a release build refuses plain-http
+// backend addresses without it.
+const allowInsecureBackend = env('OV_ALLOW_INSECURE_BACKEND', '') === '1';
+
 const version = env('OV_APP_VERSION', '1.0.0');
 const buildNumber = env('OV_BUILD_NUMBER', '1');
 
@@ -48,6 +52,8 @@ const config: ExpoConfig = {
   android: {
     package: 'app.orvanta.mobile',
     versionCode: Number.parseInt(buildNumber, 10),
+    // The session and the install id must not travel into device backups.
+    allowBackup: false,
     googleServicesFile: process.env.OV_GOOGLE_SERVICES_FILE,
     permissions: [
       'ACCESS_FINE_LOCATION',
@@ -79,7 +85,7 @@ const config: ExpoConfig = {
     '@react-native-firebase/app',
     '@react-native-firebase/crashlytics',
   ],
-  extra: { buildSettings, buildNumber },
+  extra: { buildSettings, buildNumber, allowInsecureBackend },
 };
 
 export default config;

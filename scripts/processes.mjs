@@ -13,7 +13,7 @@ export function exportWeb({ outputDir, standInUrl }) {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', OV_STANDIN_URL: standInUrl },
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', OV_STANDIN_URL: standInUrl, OV_ALLOW_INSECURE_BACKEND: '1' },
     },
   );
   if (result.status !== 0) throw new Error(`web export failed with status ${result.status}`);

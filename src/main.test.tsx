@@ -253,6 +253,17 @@ describe('main', () => {
     );
     expect(run.steps).not.toContain('payments');
   });
+
+  it('refuses to start a release build whose backend is not on https, saying why', async () => {
+    const run = startup();
+    run.services.build = { release: true, allowInsecureBackend: false };
+    await expect(main(run.services)).rejects.toThrow('Refusing to start');
+    expect(consoleError).toHaveBeenCalledWith(expect.stringContaining('not https: supabaseUrl "http://127.0.0.1:9"'));
+    expect(run.steps).toEqual([]);
+    // The same build made for the stand-in starts.
+    run.services.build = { release: true, allowInsecureBackend: true };
+    await expect(main(run.services)).resolves.toBeDefined();
+  });
 });
 
 describe('OrvantaApp', () => {

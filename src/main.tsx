@@ -9,6 +9,7 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { currentBuildKind, insecureBackendRefusal, type BuildKind } from '@/core/config/backendAddresses';
 import { buildSettings, type BuildSettings } from '@/core/config/buildSettings';
 import { markPaymentsUnavailable } from '@/core/config/payments';
 import { debugLog, describeError } from '@/core/log';
@@ -52,6 +53,8 @@ export interface StartupServices {
   /** The device's push messaging and local notifications; the platform's own unless given. */
   messaging?: MessagingClient;
   localNotifications?: LocalNotifications;
+  /** Release or development, and whether plain http is allowed; the running build's unless given. */
+  build?: BuildKind;
 }
 
 export function defaultStartupServices(): StartupServices {
@@ -145,11 +148,18 @@ export interface StartedApp {
 }
 
 /**
- * Brings the app up. Rejects, after logging, when the backend client cannot be set up: then no
- * screen may be shown.
+ * Brings the app up. Rejects, after logging, when the backend client cannot be set up or a
+ * release build has a backend address that is not https: then no screen may be shown.
  */
 export async function main(services: StartupServices = defaultStartupServices()): Promise<StartedApp> {
   const { push, settings } = services;
+
+  const refusal = insecureBackendRefusal(settings, services.build ?? currentBuildKind());
+  if (refusal !== null) {
+    // The console, not the debug log: a release build is exactly where this must show.
+    console.error(refusal);
+    throw new Error(refusal);
+  }
 
   try {
     await push.initializeProject(settings.firebase);

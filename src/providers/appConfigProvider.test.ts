@@ -22,6 +22,7 @@ import {
 const period = AppConfigNotifier.pollIntervalMs;
 
 let lifecycle: ((state: AppStateStatus) => void) | null = null;
+let currentState: AppStateStatus = 'active';
 const removeObserver = jest.fn();
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -29,6 +30,9 @@ beforeEach(() => {
   jest.useFakeTimers();
   log = captureDebugLog();
   lifecycle = null;
+  currentState = 'active';
+  // The mock's currentState is a function; the holder reads the state as a value.
+  Object.defineProperty(AppState, 'currentState', { get: () => currentState, configurable: true });
   removeObserver.mockClear();
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
     lifecycle = handler as (state: AppStateStatus) => void;
@@ -73,6 +77,7 @@ function holder(
 }
 
 async function appBecomes(state: AppStateStatus): Promise<void> {
+  currentState = state;
   lifecycle?.(state);
   await settle();
 }
@@ -212,15 +217,38 @@ describe('AppConfigNotifier polling', () => {
     expect(endpoint.count).toBe(3);
   });
 
-  it('starts polling after the start sequence even when paused meanwhile', async () => {
-    const { endpoint } = holder();
-    await settle();
-    await appBecomes('background');
-    endpoint.answer(configDocument('1.0.0'));
-    await settle();
+  it.each<[string, () => Promise<FakeConfigEndpoint>]>([
+    [
+      'the app went to the background while the first fetch ran',
+      async () => {
+        const { endpoint } = holder();
+        await settle();
+        await appBecomes('background');
+        endpoint.answer(configDocument('1.0.0'));
+        await settle();
+        return endpoint;
+      },
+    ],
+    [
+      'the holder was created in the background',
+      async () => {
+        currentState = 'background';
+        const { endpoint } = holder();
+        await settle();
+        endpoint.answer(configDocument('1.0.0'));
+        await settle();
+        return endpoint;
+      },
+    ],
+  ])('polls only after a resume when %s', async (_name, start) => {
+    const endpoint = await start();
     endpoint.body = configDocument('1.0.0');
-    await jest.advanceTimersByTimeAsync(period);
+    await jest.advanceTimersByTimeAsync(2 * period);
+    expect(endpoint.count).toBe(1);
+    await appBecomes('active');
     expect(endpoint.count).toBe(2);
+    await jest.advanceTimersByTimeAsync(period);
+    expect(endpoint.count).toBe(3);
   });
 
   it('stops with the container: no timer, no lifecycle observer, no late state', async () => {
@@ -298,6 +326,16 @@ describe('externalUrlLauncherProvider', () => {
     await expect(container.read(externalUrlLauncherProvider)('market://details?id=x')).resolves.toBe(false);
     expect(log.lines).toEqual(['[AppConfig] could not open market://details?id=x: Error: No app can open it']);
   });
+
+  it.each(['http://apps.example/app', 'javascript:alert(1)', 'intent://details#Intent;scheme=market;end'])(
+    'hands %s to no app, and answers false',
+    async (link) => {
+      const { container, links } = holder();
+      await expect(container.read(externalUrlLauncherProvider)(link)).resolves.toBe(false);
+      expect(links.externalUrls).toEqual([]);
+      expect(log.lines).toContain(`[AppConfig] not opening ${JSON.stringify(link)}: only https and market: links are opened`);
+    },
+  );
 
   it('lets a programming error through', async () => {
     const { container, links } = holder();

@@ -4,6 +4,7 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { appUpdateStatusFor, type AppPlatform, type AppUpdateStatus } from '@/core/config/appVersion';
+import { isOpenableExternalLink } from '@/core/config/safeLinks';
 import { rethrowIfProgrammingError } from '@/core/errors';
 import { debugLog, describeError } from '@/core/log';
 import type { LocalRateCard } from '@/core/pricing';
@@ -18,6 +19,7 @@ const tag = 'AppConfig';
 
 /** What the holder needs of the app lifecycle; React Native's AppState unless given. */
 export interface AppLifecycle {
+  readonly currentState: AppStateStatus;
   addEventListener(
     type: 'change',
     listener: (state: AppStateStatus) => void,
@@ -35,10 +37,12 @@ export class AppConfigNotifier extends StateNotifier<AppConfigSnapshot> {
   private timer: ReturnType<typeof setInterval> | null = null;
   private inFlight: Promise<void> | null = null;
   private readonly lifecycle: Pick<NativeEventSubscription, 'remove'> | undefined;
+  private inBackground: boolean;
 
   constructor(repository: AppConfigRepository, lifecycle: AppLifecycle = AppState) {
     super(AppConfigSnapshot.builtIn());
     this.repository = repository;
+    this.inBackground = lifecycle.currentState === 'background';
     // On a page without the visibility API the web's AppState hands back no subscription.
     this.lifecycle = lifecycle.addEventListener('change', (state) => this.onLifecycle(state));
     fireAndForget(this.start(), tag);
@@ -64,7 +68,8 @@ export class AppConfigNotifier extends StateNotifier<AppConfigSnapshot> {
     const cached = await this.repository.readCached();
     if (this.mounted && this.state.source === 'bundled') this.state = cached;
     await this.refresh();
-    this.startPolling();
+    // The app may have gone to the background while the first fetch ran: the resume starts it then.
+    if (!this.inBackground) this.startPolling();
   }
 
   private async doRefresh(): Promise<void> {
@@ -86,10 +91,12 @@ export class AppConfigNotifier extends StateNotifier<AppConfigSnapshot> {
 
   private onLifecycle(state: AppStateStatus): void {
     if (state === 'active') {
+      this.inBackground = false;
       fireAndForget(this.refresh(), tag);
       // The period counts from the return to the foreground.
       this.startPolling();
     } else if (state === 'background') {
+      this.inBackground = true;
       this.stopPolling();
     }
   }
@@ -152,13 +159,20 @@ export const appUpdateStatusProvider = provider<AppUpdateStatus>(
   { name: 'appUpdateStatusProvider' },
 );
 
-/** Opens a URI in another app (the store app or a browser); answers whether the platform did. */
+/**
+ * Opens a URI in another app (the store app or a browser); answers whether the platform did.
+ * Only https and market: links are handed on: the links come from a served document.
+ */
 export type ExternalUrlLauncher = (uri: string) => Promise<boolean>;
 
 export const externalUrlLauncherProvider = provider<ExternalUrlLauncher>(
   (ref) => {
     const opener = ref.watch(linkOpenerProvider);
     return async (uri) => {
+      if (!isOpenableExternalLink(uri)) {
+        debugLog(tag, `not opening ${JSON.stringify(uri)}: only https and market: links are opened`);
+        return false;
+      }
       try {
         return await opener.openExternal(uri);
       } catch (error) {

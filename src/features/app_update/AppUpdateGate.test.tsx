@@ -130,6 +130,7 @@ describe('AppUpdateGate', () => {
   it.each<[string, string | null, number]>([
     ['without a store link shows no button', null, 0],
     ['with a link that is no URI opens nothing', 'not a link', 1],
+    ['with a plain-http link opens nothing', 'http://apps.example/orvanta-android', 1],
   ])('a required update %s', async (_name, link, buttons) => {
     const status = new AppUpdateStatus({ requirement: 'required', latestVersion: null, storeUrl: link, message: 'Update.' });
     const { links } = await renderGate(new FakePreferences(), {

@@ -1,0 +1,32 @@
+import type { ExpoConfig } from 'expo/config';
+
+/** app.config.ts as the build evaluates it with `env` added to the environment. */
+function evaluate(env: Record<string, string>): ExpoConfig {
+  const saved = process.env;
+  process.env = { ...saved, ...env };
+  try {
+    let config: ExpoConfig | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      config = (require('./app.config') as typeof import('./app.config')).default;
+    });
+    if (config === undefined) throw new Error('app.config.ts gave no configuration');
+    return config;
+  } finally {
+    process.env = saved;
+  }
+}
+
+describe('app.config.ts', () => {
+  it('keeps the app data out of Android device backups', () => {
+    expect(evaluate({}).android?.allowBackup).toBe(false);
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['unset: a release build needs https', {}, false],
+    ['"1": a build for the stand-in', { OV_ALLOW_INSECURE_BACKEND: '1' }, true],
+    ['any other value: a release build needs https', { OV_ALLOW_INSECURE_BACKEND: 'yes' }, false],
+  ])('reads OV_ALLOW_INSECURE_BACKEND %s', (_name, env, allowed) => {
+    expect(evaluate(env).extra?.allowInsecureBackend).toBe(allowed);
+  });
+});
