@@ -209,6 +209,7 @@ export async function main(services: StartupServices = defaultStartupServices())
 
   const container = new ProviderContainer({
     overrides: [beforeSignOutProvider.overrideWithValue(unregisterPushBeforeSignOut)],
+    onError: (error, context) => reportPushProblem(push, error, context),
   });
 
   afterFirstFrame(() => {

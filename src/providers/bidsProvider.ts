@@ -106,7 +106,7 @@ export class MyBidsNotifier extends StateNotifier<MyBidsState> {
 
 export const myBidsProvider = notifierProvider<MyBidsNotifier>(
   (ref) => new MyBidsNotifier(ref.watch(bidsRepositoryProvider)),
-  { name: 'myBidsProvider' },
+  { name: 'myBidsProvider', accountScoped: { rank: 200 } },
 );
 
 /** The live bid list of one load, while a view watches it. */
@@ -115,6 +115,7 @@ export const loadBidsProvider = family((loadId: string) =>
     autoDispose: true,
     name: `loadBidsProvider(${loadId})`,
   }),
+  { accountScoped: { rank: 300 } },
 );
 
 /** The shipper's accept and reject actions; the state describes the most recent one. */
@@ -163,5 +164,5 @@ export class BidActionNotifier extends StateNotifier<AsyncValue<void>> {
 
 export const bidActionProvider = notifierProvider<BidActionNotifier>(
   (ref) => new BidActionNotifier(ref.watch(bidsRepositoryProvider)),
-  { name: 'bidActionProvider' },
+  { name: 'bidActionProvider', accountScoped: { rank: 400 } },
 );

@@ -126,4 +126,5 @@ export const freightNotesProvider = family((loadId: string) =>
     (ref) => new FreightNotesNotifier(ref.watch(freightNotesRepositoryProvider), loadId),
     { autoDispose: true, name: `freightNotesProvider(${loadId})` },
   ),
+  { accountScoped: { rank: 800 } },
 );

@@ -225,7 +225,7 @@ export class ShipperLoadsNotifier extends StateNotifier<ShipperLoadsState> {
 
 export const shipperLoadsProvider = notifierProvider<ShipperLoadsNotifier>(
   (ref) => new ShipperLoadsNotifier(ref.watch(loadsRepositoryProvider)),
-  { name: 'shipperLoadsProvider' },
+  { name: 'shipperLoadsProvider', accountScoped: { rank: 500 } },
 );
 
 /** The live load of one id while a screen watches it; its feed ends with the last watcher. */
@@ -234,6 +234,7 @@ export const loadDetailProvider = family((loadId: string) =>
     autoDispose: true,
     name: `loadDetailProvider(${loadId})`,
   }),
+  { accountScoped: { rank: 600 } },
 );
 
 export const loadDisputeProvider = family((loadId: string) =>

@@ -18,4 +18,5 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
 
 export const notificationsProvider = notifierProvider<NotificationsNotifier>(() => new NotificationsNotifier(), {
   name: 'notificationsProvider',
+  accountScoped: { rank: 100 },
 });

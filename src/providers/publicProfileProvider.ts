@@ -19,4 +19,5 @@ export const publicProfileProvider = family((userId: string) =>
     },
     { autoDispose: true, name: `publicProfileProvider(${userId})` },
   ),
+  { accountScoped: { rank: 700 } },
 );

@@ -1,17 +1,29 @@
-import { ProviderContainer } from '@/core/state';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  accountScopedProviders,
+  AsyncValue,
+  ProviderContainer,
+  StateNotifier,
+  type AnyProvider,
+  type FamilyHandle,
+  type ProviderListenable,
+} from '@/core/state';
 import { PublicProfile } from '@/models/publicProfile';
 import type { UserModel } from '@/models/userModel';
 import { fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
 import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeFreightNotesRepository } from '@/testing/fakeFreightNotesRepository';
+import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
 
 import { authRepositoryProvider } from './authProvider';
-import { bidActionProvider, bidsRepositoryProvider, loadBidsProvider, myBidsProvider } from './bidsProvider';
+import { bidsRepositoryProvider, loadBidsProvider, myBidsProvider } from './bidsProvider';
 import { freightNotesProvider, freightNotesRepositoryProvider } from './freightNotesProvider';
-import { loadDetailProvider, shipperLoadsProvider } from './loadsProvider';
+import { loadsRepositoryProvider } from './loadsProvider';
 import { notificationsProvider } from './notificationsProvider';
 import { publicProfileProvider, publicProfilesRepositoryProvider } from './publicProfileProvider';
-import { accountScopedProviders, sessionResetProvider } from './sessionResetProvider';
+import { sessionResetProvider } from './sessionResetProvider';
 
 const userA = fakeUser({ id: 'user-a' });
 const userB = fakeUser({ id: 'user-b', role: 'shipper' });
@@ -29,20 +41,82 @@ function setUp(stored: UserModel | null = null) {
   return { repository, container, inbox };
 }
 
+// Every provider module, so every account-scoped declaration is in the registry.
+for (const file of readdirSync(__dirname)) {
+  if (/\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file)) jest.requireActual(join(__dirname, file));
+}
+
+/** Every account-scoped family today is keyed by a string. */
+const familyKey = 'load-1';
+
+function memberOf(target: AnyProvider | FamilyHandle): AnyProvider {
+  return typeof target === 'function' ? (target as (key: string) => AnyProvider)(familyKey) : (target as AnyProvider);
+}
+
+/** The fakes behind every account-scoped provider; one reading a repository not here fails the test. */
+function fakeDataRepositories(auth: FakeAuthRepository) {
+  return [
+    authRepositoryProvider.overrideWithValue(auth),
+    bidsRepositoryProvider.overrideWithValue(new FakeBidsRepository()),
+    loadsRepositoryProvider.overrideWithValue(new FakeLoadsRepository()),
+    freightNotesRepositoryProvider.overrideWithValue(new FakeFreightNotesRepository()),
+    publicProfilesRepositoryProvider.overrideWithValue({
+      getProfiles: async (ids) => new Map(Array.from(ids, (id) => [id, new PublicProfile({ fullName: 'Priya Raman' })])),
+    }),
+  ];
+}
+
+interface Held {
+  name: string;
+  value: unknown;
+  notifier: unknown;
+}
+
+function held(container: ProviderContainer, member: AnyProvider): Held {
+  const notifier = (member as { notifier?: ProviderListenable<unknown> }).notifier;
+  return {
+    name: String(member),
+    value: container.read(member),
+    notifier: notifier === undefined ? undefined : container.read(notifier),
+  };
+}
+
+/** A notifier that lives on holds A's data; so does a value that was not built again. */
+function stillHolds(before: Held, after: Held): boolean {
+  if (before.notifier instanceof StateNotifier) return before.notifier.mounted || after.notifier === before.notifier;
+  return Object.is(after.value, before.value);
+}
+
 afterEach(() => jest.clearAllMocks());
 
 describe('sessionResetProvider', () => {
-  it('lists the account-scoped providers that exist so far, in reset order', () => {
-    expect(accountScopedProviders).toEqual([
-      notificationsProvider,
-      myBidsProvider,
-      loadBidsProvider,
-      bidActionProvider,
-      shipperLoadsProvider,
-      loadDetailProvider,
-      publicProfileProvider,
-      freightNotesProvider,
-    ]);
+  it('gives every account-scoped provider a rank of its own', () => {
+    const ranks = accountScopedProviders().map((entry) => entry.rank);
+    expect(ranks.length).toBeGreaterThan(0);
+    expect(new Set(ranks).size).toBe(ranks.length);
+  });
+
+  it("leaves no account-scoped provider holding what it held for A once A signs out and B signs in", async () => {
+    const auth = new FakeAuthRepository();
+    const container = new ProviderContainer({ overrides: fakeDataRepositories(auth) });
+    container.listen(sessionResetProvider, () => {});
+    await settle();
+    auth.authEvents.emit(userA);
+    await settle();
+    // Each one watched, as a screen would, so an auto-dispose one is not simply dropped.
+    const members = accountScopedProviders().map(({ target }) => memberOf(target));
+    for (const member of members) container.listen(member, () => {}, { onError: () => {} });
+    await settle();
+    const heldForA = members.map((member) => held(container, member));
+    expect(heldForA.filter((h) => h.value instanceof AsyncValue && h.value.hasError).map((h) => h.name)).toEqual([]);
+
+    auth.authEvents.emit(null);
+    await settle();
+    auth.authEvents.emit(userB);
+    await settle();
+
+    const kept = members.filter((member, i) => stillHolds(heldForA[i] as Held, held(container, member)));
+    expect(kept.map(String)).toEqual([]);
   });
 
   it("sign-out of A then sign-in of B: A's bids, live bids, notes and profiles are gone before B reads them", async () => {

@@ -1,43 +1,26 @@
 // Account data must never reach the next user on the same phone: when the signed-in user id
 // changes from one id to anything else, every account-scoped provider is invalidated.
+//
+// A provider or family holding account data says so where it is defined, with
+// `accountScoped: { rank }` in its options; the rank places it in the reset order. The onboarding
+// state is left out: it rebuilds on its own when the user id changes.
 
-import { provider, select, type AnyProvider, type FamilyHandle } from '@/core/state';
+import { accountScopedProviders, select, provider } from '@/core/state';
 
 import { authProvider } from './authProvider';
-import { bidActionProvider, loadBidsProvider, myBidsProvider } from './bidsProvider';
-import { freightNotesProvider } from './freightNotesProvider';
-import { loadDetailProvider, shipperLoadsProvider } from './loadsProvider';
-import { notificationsProvider } from './notificationsProvider';
-import { publicProfileProvider } from './publicProfileProvider';
-
-export type AccountScoped = AnyProvider | FamilyHandle;
 
 /**
- * Every provider or family holding data of the signed-in account, invalidated in this order.
- * Still to join, at their places in the order, as their subsystems land: myLoadsProvider and
- * activeLoadProvider (after bidActionProvider), trackingEventsProvider (after
- * publicProfileProvider) and carrierComplianceProvider (last). The onboarding state is left
- * out: it rebuilds on its own when the user id changes.
+ * The signed-in user's id, or null. A selection of the account session, so a listener hears a
+ * new id within the same change of the session, before anything reads the account data again.
  */
-export const accountScopedProviders: readonly AccountScoped[] = [
-  notificationsProvider,
-  myBidsProvider,
-  loadBidsProvider,
-  bidActionProvider,
-  shipperLoadsProvider,
-  loadDetailProvider,
-  publicProfileProvider,
-  freightNotesProvider,
-];
-
-const signedInUserId = select(authProvider, (state) => state.user?.id ?? null);
+export const signedInUserIdProvider = select(authProvider, (state) => state.user?.id ?? null);
 
 /** No value; created by SessionWatcher, it listens for the signed-in user to change. */
 export const sessionResetProvider = provider<void>(
   (ref) => {
-    ref.listen(signedInUserId, (previous, next) => {
+    ref.listen(signedInUserIdProvider, (previous, next) => {
       if (previous === undefined || previous === null || previous === '' || previous === next) return;
-      for (const target of accountScopedProviders) ref.invalidate(target);
+      for (const { target } of accountScopedProviders()) ref.invalidate(target);
     });
   },
   { name: 'sessionResetProvider' },

@@ -1,6 +1,8 @@
+import { captureDebugLog } from '@/core/log';
 import {
   CircularDependencyError,
   family,
+  futureProvider,
   notifierProvider,
   provider,
   ProviderContainer,
@@ -8,6 +10,7 @@ import {
   select,
   stateProvider,
   StateNotifier,
+  type Family,
   type Provider,
   type Ref,
 } from '@/core/state';
@@ -659,6 +662,103 @@ describe('failures', () => {
     const a: Provider<number> = provider((ref): number => ref.watch(b), { name: 'a' });
     const b = provider((ref): number => ref.watch(a), { name: 'b' });
     expect(() => newContainer().read(a)).toThrow('Circular dependency between providers: a -> b -> a');
+  });
+
+  it.each<[string, (key: unknown) => string | undefined, unknown, RegExp]>([
+    ['by its own name, which holds the key', (key) => `byId(${String(key)})`, 'a', /: byId\(a\) -> byId\(a\)$/],
+    ['unnamed, by kind and id with a text key', () => undefined, 'a', /: provider#\d+\("a"\) -> provider#\d+\("a"\)$/],
+    ['unnamed, with a record key', () => undefined, { lat: 1 }, /: provider#\d+\(\{"lat":1\}\) -> provider#\d+\(\{"lat":1\}\)$/],
+  ])('names a family member %s, with the key once', (_label, name, key, message) => {
+    const loop: Family<unknown, Provider<number>> = family((k: unknown) =>
+      provider((ref): number => ref.watch(loop(k)), { name: name(k) }),
+    );
+    expect(() => newContainer().read(loop(key))).toThrow(message);
+  });
+});
+
+describe('errors of deferred work', () => {
+  const boom = new Error('boom');
+
+  /** Runs the batch and the auto-dispose check; a rejection left unhandled fails the test by then. */
+  async function deferredWorkDone(): Promise<void> {
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  it.each<[string, (container: ProviderContainer) => void, string]>([
+    [
+      'a listener during a batched rebuild',
+      (container) => {
+        const count = stateProvider(() => 0);
+        container.listen(provider((ref) => ref.watch(count) * 2, { name: 'doubled' }), () => {
+          throw boom;
+        });
+        container.read(count.notifier).state = 1;
+      },
+      'Rebuilding doubled',
+    ],
+    [
+      'a dispose callback of an auto-dispose provider',
+      (container) => {
+        const temporary = provider(
+          (ref) => {
+            ref.onDispose(() => {
+              throw boom;
+            });
+            return 1;
+          },
+          { autoDispose: true, name: 'temporary' },
+        );
+        container.read(temporary);
+      },
+      'Disposing temporary',
+    ],
+    [
+      'a listener when a future settles',
+      (container) => {
+        const answer = futureProvider(async () => 42, { name: 'answer' });
+        container.listen(answer, (_previous, next) => {
+          if (next.hasValue) throw boom;
+        });
+      },
+      'Settling answer',
+    ],
+  ])('reports %s once to onError', async (_label, start, context) => {
+    const onError = jest.fn();
+    start(newContainer({ onError }));
+    await deferredWorkDone();
+    expect(onError.mock.calls).toEqual([[boom, context]]);
+  });
+
+  it('rebuilds the rest of the batch after a listener fails', async () => {
+    const count = stateProvider(() => 0);
+    const heard: number[] = [];
+    const onError = jest.fn();
+    const container = newContainer({ onError });
+    container.listen(provider((ref) => ref.watch(count) * 2), () => {
+      throw boom;
+    });
+    container.listen(provider((ref) => ref.watch(count) * 3), (_previous, next) => heard.push(next));
+    container.read(count.notifier).state = 1;
+    await deferredWorkDone();
+    expect(heard).toEqual([3]);
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs the error when no onError is given', async () => {
+    const log = captureDebugLog();
+    try {
+      const count = stateProvider(() => 0);
+      const container = newContainer();
+      container.listen(provider((ref) => ref.watch(count), { name: 'watcher' }), () => {
+        throw boom;
+      });
+      container.read(count.notifier).state = 1;
+      await deferredWorkDone();
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual(['Rebuilding watcher: Error: boom']);
   });
 });
 

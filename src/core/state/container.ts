@@ -1,15 +1,17 @@
-import {
-  Core,
-  type AnyProvider,
-  type FamilyHandle,
-  type Listener,
-  type ListenOptions,
-  type Override,
-  type ProviderListenable,
-} from './core';
+import { debugLog, describeError } from '@/core/log';
+
+import type { FamilyHandle } from './families';
+import { ProviderGraph } from './graph';
+import type { AnyProvider, Listener, ListenOptions, Override, ProviderListenable } from './providerBase';
 
 export interface ProviderContainerOptions {
   overrides?: readonly Override[];
+  /**
+   * Receives what the container's own deferred work throws (a listener or dispose callback in
+   * a batched rebuild, an auto-dispose, a future settling), with what it was doing. Logged
+   * when not given.
+   */
+  onError?: (error: unknown, context: string) => void;
 }
 
 export interface ProviderSubscription<T> {
@@ -18,51 +20,55 @@ export interface ProviderSubscription<T> {
   read(): T;
 }
 
-const cores = new WeakMap<ProviderContainer, Core>();
+function logError(error: unknown, context: string): void {
+  debugLog(null, `${context}: ${describeError(error)}`);
+}
+
+const graphs = new WeakMap<ProviderContainer, ProviderGraph>();
 
 /** Holds the state of every provider read through it. */
 export class ProviderContainer {
   constructor(options: ProviderContainerOptions = {}) {
-    cores.set(this, new Core(options.overrides ?? []));
+    graphs.set(this, new ProviderGraph(options.overrides ?? [], options.onError ?? logError));
   }
 
-  private get core(): Core {
-    return coreOf(this);
+  private get graph(): ProviderGraph {
+    return graphOf(this);
   }
 
   read<T>(listenable: ProviderListenable<T>): T {
-    return this.core.read(listenable);
+    return this.graph.read(listenable);
   }
 
   /** Calls `listener(previous, next)` on every change until closed; survives invalidation. */
   listen<T>(listenable: ProviderListenable<T>, listener: Listener<T>, options?: ListenOptions): ProviderSubscription<T> {
-    const core = this.core;
-    const subscription = core.listen(listenable, listener, options, null);
+    const graph = this.graph;
+    const subscription = graph.listen(listenable, listener, options, null);
     return {
-      close: () => core.closeSubscription(subscription),
-      read: () => core.read(listenable),
+      close: () => graph.closeSubscription(subscription),
+      read: () => graph.read(listenable),
     };
   }
 
   /** Discards the value (of one provider or of every member of a family); it is built again when needed. */
   invalidate(target: AnyProvider | FamilyHandle): void {
-    this.core.invalidate(target);
+    this.graph.invalidate(target);
   }
 
   /** Invalidates the listenable's provider and reads it again at once. */
   refresh<T>(listenable: ProviderListenable<T>): T {
-    this.core.invalidate(listenable.origin);
-    return this.core.read(listenable);
+    this.graph.invalidate(listenable.origin);
+    return this.graph.read(listenable);
   }
 
   /** Disposes every provider, dependents before what they depend on. Idempotent. */
   dispose(): void {
-    this.core.dispose();
+    this.graph.dispose();
   }
 }
 
-export function coreOf(container: ProviderContainer): Core {
-  const core = cores.get(container);
-  if (core === undefined) throw new TypeError('Not a ProviderContainer');
-  return core;
+export function graphOf(container: ProviderContainer): ProviderGraph {
+  const graph = graphs.get(container);
+  if (graph === undefined) throw new TypeError('Not a ProviderContainer');
+  return graph;
 }

@@ -6,9 +6,9 @@
 //   (`jest.runOnlyPendingTimers()`), with real timers wait one `setTimeout(0)`.
 export { AsyncValue, type AsyncValueHandlers, type AsyncValueKind } from './asyncValue';
 export { ProviderContainer, type ProviderContainerOptions, type ProviderSubscription } from './container';
+export { accountScopedProviders, type AccountScope, type AccountScopedEntry } from './accountScope';
 export type {
   AnyProvider,
-  FamilyHandle,
   KeepAliveLink,
   Listener,
   ListenOptions,
@@ -16,18 +16,16 @@ export type {
   ProviderListenable,
   ProviderOptions,
   Ref,
-} from './core';
+} from './providerBase';
 export { CircularDependencyError, ProviderUsageError } from './errors';
+export { family, type CreateOf, type Family, type FamilyHandle, type FamilyOptions } from './families';
 export {
-  family,
   futureProvider,
   notifierProvider,
   provider,
   select,
   stateProvider,
   streamProvider,
-  type CreateOf,
-  type Family,
   type FutureProvider,
   type NotifierProvider,
   type Provider,

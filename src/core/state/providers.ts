@@ -1,20 +1,15 @@
 import { AsyncValue } from './asyncValue';
+import { CaughtError, type Build, type ProviderElement } from './graph';
 import {
   DerivedListenable,
-  Failure,
-  FamilyCore,
-  familySymbol,
-  Override,
   ProviderBase,
   ProviderListenable,
   type AnyProvider,
-  type Build,
   type BuildSource,
-  type Element,
-  type FamilyHandle,
+  type Override,
   type ProviderOptions,
   type Ref,
-} from './core';
+} from './providerBase';
 import { StateController, StateNotifier } from './stateNotifier';
 
 export interface StreamObserver<T> {
@@ -35,12 +30,12 @@ export class Provider<T> extends ProviderBase<T> {
     super('provider', create, options);
   }
 
-  mount(element: Element, build: Build, source: BuildSource): void {
+  mount(element: ProviderElement, build: Build, source: BuildSource): void {
     try {
       element.state = source.kind === 'value' ? source.value : source.create(build.ref);
       element.failure = null;
     } catch (e) {
-      element.failure = new Failure(e);
+      element.failure = new CaughtError(e);
     }
   }
 
@@ -54,12 +49,12 @@ export class Provider<T> extends ProviderBase<T> {
 }
 
 /** Exposes a notifier's state; a notifier the container created is disposed with its build. */
-function mountNotifier(element: Element, build: Build, make: () => unknown, owned: boolean): void {
+function mountNotifier(element: ProviderElement, build: Build, make: () => unknown, owned: boolean): void {
   let notifier: StateNotifier<unknown>;
   try {
     notifier = make() as StateNotifier<unknown>;
   } catch (e) {
-    element.failure = new Failure(e);
+    element.failure = new CaughtError(e);
     element.notifier = undefined;
     return;
   }
@@ -92,7 +87,7 @@ export class StateProvider<T> extends ProviderBase<T> {
     ));
   }
 
-  mount(element: Element, build: Build, source: BuildSource): void {
+  mount(element: ProviderElement, build: Build, source: BuildSource): void {
     const initial = () => (source.kind === 'value' ? source.value : source.create(build.ref));
     mountNotifier(element, build, () => new StateController(initial()), true);
   }
@@ -119,7 +114,7 @@ export class NotifierProvider<N extends StateNotifier<unknown>> extends Provider
     return (this.notifierListenable ??= new DerivedListenable(this, (element) => element.readNotifier() as N));
   }
 
-  mount(element: Element, build: Build, source: BuildSource): void {
+  mount(element: ProviderElement, build: Build, source: BuildSource): void {
     if (source.kind === 'value') mountNotifier(element, build, () => source.value, false);
     else mountNotifier(element, build, () => source.create(build.ref), true);
   }
@@ -154,11 +149,11 @@ function futureOf(value: AsyncValue<unknown>): Promise<unknown> {
   return new Promise<unknown>(() => {});
 }
 
-function previousAsync(element: Element): AsyncValue<unknown> | undefined {
+function previousAsync(element: ProviderElement): AsyncValue<unknown> | undefined {
   return element.state instanceof AsyncValue ? (element.state as AsyncValue<unknown>) : undefined;
 }
 
-function mountFixedAsync(element: Element, value: unknown): void {
+function mountFixedAsync(element: ProviderElement, value: unknown): void {
   const fixed = value as AsyncValue<unknown>;
   element.state = fixed;
   element.future = futureOf(fixed);
@@ -185,38 +180,38 @@ export class FutureProvider<T> extends AsyncProviderBase<T> {
     super('futureProvider', create, options);
   }
 
-  mount(element: Element, build: Build, source: BuildSource): void {
+  mount(element: ProviderElement, build: Build, source: BuildSource): void {
     element.failure = null;
     if (source.kind === 'value') {
       mountFixedAsync(element, source.value);
       return;
     }
     const previous = previousAsync(element);
-    const deferred = element.beginDeferred();
+    const future = element.beginFuture();
     element.state = AsyncValue.loading(previous);
     let result: unknown;
     try {
       result = source.create(build.ref);
     } catch (e) {
       element.state = AsyncValue.error(e, previous);
-      deferred.reject(e);
+      future.reject(e);
       return;
     }
     if (!isPromiseLike(result)) {
       element.state = AsyncValue.data(result);
-      deferred.resolve(result);
+      future.resolve(result);
       return;
     }
     Promise.resolve(result).then(
       (value) => {
-        deferred.resolve(value);
-        element.apply(build, () => {
+        future.resolve(value);
+        element.applySettled(build, () => {
           element.state = AsyncValue.data(value);
         });
       },
       (error: unknown) => {
-        deferred.reject(error);
-        element.apply(build, () => {
+        future.reject(error);
+        element.applySettled(build, () => {
           element.state = AsyncValue.error(error, previousAsync(element));
         });
       },
@@ -238,14 +233,14 @@ export class StreamProvider<T> extends AsyncProviderBase<T> {
     super('streamProvider', create, options);
   }
 
-  mount(element: Element, build: Build, source: BuildSource): void {
+  mount(element: ProviderElement, build: Build, source: BuildSource): void {
     element.failure = null;
     if (source.kind === 'value') {
       mountFixedAsync(element, source.value);
       return;
     }
     const previous = previousAsync(element);
-    const deferred = element.beginDeferred();
+    const future = element.beginFuture();
     element.state = AsyncValue.loading(previous);
     let live = true;
     let unsubscribe: () => void;
@@ -254,26 +249,26 @@ export class StreamProvider<T> extends AsyncProviderBase<T> {
       unsubscribe = stream.subscribe({
         next: (value) => {
           if (!live) return;
-          deferred.resolve(value);
+          future.resolve(value);
           element.apply(build, () => {
             element.state = AsyncValue.data(value);
           });
         },
         error: (error) => {
           if (!live) return;
-          deferred.reject(error);
+          future.reject(error);
           element.apply(build, () => {
             element.state = AsyncValue.error(error, previousAsync(element));
           });
         },
         complete: () => {
-          if (live) deferred.reject(new Error(`${String(this)} ended before its first value`));
+          if (live) future.reject(new Error(`${String(this)} ended before its first value`));
         },
       });
     } catch (e) {
       live = false;
       element.state = AsyncValue.error(e, previous);
-      deferred.reject(e);
+      future.reject(e);
       return;
     }
     build.disposers.push(() => {
@@ -282,8 +277,8 @@ export class StreamProvider<T> extends AsyncProviderBase<T> {
     });
   }
 
-  override finalize(element: Element): void {
-    element.openDeferred?.reject(new Error(`${String(this)} was disposed before its first value`));
+  override finalize(element: ProviderElement): void {
+    element.latestFuture?.reject(new Error(`${String(this)} was disposed before its first value`));
   }
 
   /** Fixes the value: data and error settle `.future`, loading leaves it pending. */
@@ -331,7 +326,7 @@ class Selected<T, R> extends ProviderListenable<R> {
   private readonly pick: (value: T) => R;
   private readonly equals: ((a: R, b: R) => boolean) | undefined;
   // Per element: the last input and output, so equal inputs give the identical output.
-  private readonly memo = new WeakMap<Element, { input: T; output: R }>();
+  private readonly memo = new WeakMap<ProviderElement, { input: T; output: R }>();
 
   constructor(parent: ProviderListenable<T>, pick: (value: T) => R, equals: ((a: R, b: R) => boolean) | undefined) {
     super();
@@ -341,7 +336,7 @@ class Selected<T, R> extends ProviderListenable<R> {
     this.equals = equals;
   }
 
-  project(element: Element): R {
+  project(element: ProviderElement): R {
     const input = this.parent.project(element);
     const last = this.memo.get(element);
     if (last !== undefined && Object.is(last.input, input)) return last.output;
@@ -366,28 +361,4 @@ export function select<T, R>(
   equals?: (a: R, b: R) => boolean,
 ): ProviderListenable<R> {
   return new Selected(listenable, pick, equals);
-}
-
-/** The create function an override of `P` takes. */
-export type CreateOf<P extends AnyProvider> = Parameters<P['overrideWith']>[0];
-
-export interface Family<K, P extends AnyProvider> extends FamilyHandle {
-  /** The member for `key`: the same provider for every key of equal value. */
-  (key: K): P;
-  /** Overrides every member: `factory(key)` gives the member's create function. */
-  overrideWith(factory: (key: K) => CreateOf<P>): Override;
-}
-
-/**
- * One provider per key. Keys are compared by value: strings, numbers and booleans as they are,
- * records and arrays by their fields (in any order).
- */
-export function family<K, P extends AnyProvider>(build: (key: K) => P): Family<K, P> {
-  const core = new FamilyCore((key) => build(key as K));
-  const member = (key: K): P => core.member(key) as P;
-  return Object.assign(member, {
-    [familySymbol]: core,
-    overrideWith: (factory: (key: K) => CreateOf<P>): Override =>
-      new Override(null, core, null, (key) => factory(key as K) as (ref: Ref) => unknown),
-  });
 }

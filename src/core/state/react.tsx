@@ -10,9 +10,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { coreOf, ProviderContainer } from './container';
-import type { Listener, ListenOptions, Override, ProviderListenable } from './core';
+import { graphOf, ProviderContainer } from './container';
 import { ProviderUsageError } from './errors';
+import type { Listener, ListenOptions, Override, ProviderListenable } from './providerBase';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
@@ -52,14 +52,14 @@ export function useContainer(): ProviderContainer {
 export function useWatch<T>(listenable: ProviderListenable<T>): T {
   const container = useContainer();
   const store = useMemo(() => {
-    const core = coreOf(container);
+    const graph = graphOf(container);
     return {
       subscribe: (onChange: () => void) => {
         const subscription = container.listen(listenable, onChange, { onError: onChange });
         return () => subscription.close();
       },
       // Values are cached by the container, so equal calls give identical snapshots.
-      getSnapshot: () => core.readForRender(listenable),
+      getSnapshot: () => graph.readForRender(listenable),
     };
   }, [container, listenable]);
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);

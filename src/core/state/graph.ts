@@ -1,206 +1,36 @@
-// The provider container's engine: elements (one per provider per container), their builds,
-// the dependency graph made of subscriptions, invalidation and auto-dispose.
+// The provider container's dependency graph: elements (one per provider per container), their
+// builds, the subscriptions that link them, invalidation and disposal.
 //
 // Timing:
 // - A read always answers with a fresh value: a stale element rebuilds synchronously.
-// - An invalidated element that something watches or listens to rebuilds in one batch in a
-//   microtask; one that nothing observes rebuilds on its next read.
-// - Auto-dispose checks run in a macrotask (setTimeout 0). React subscribes in a passive
-//   effect after rendering, which may run after a microtask but in practice before such a
-//   timer, so a provider created by a render is not dropped before its component subscribes.
+// - An invalidated element that something watches or listens to rebuilds in the scheduler's
+//   next batch; one that nothing observes rebuilds on its next read.
+// - Auto-dispose candidates are checked by the scheduler in a macrotask.
 import { CircularDependencyError, ProviderUsageError } from './errors';
-import { canonicalKey, isPrimitiveKey, type PrimitiveKey } from './familyKey';
+import { familyCoreOf, type FamilyCore, type FamilyFactory, type FamilyHandle } from './families';
+import type {
+  AnyProvider,
+  BuildSource,
+  KeepAliveLink,
+  Listener,
+  ListenOptions,
+  Override,
+  ProviderListenable,
+  Ref,
+} from './providerBase';
+import { Scheduler, type ErrorReporter } from './scheduler';
 
-export interface ProviderOptions {
-  /** Disposed once nothing watches or listens to it any more. */
-  autoDispose?: boolean;
-  /** Shown in error messages. */
-  name?: string;
-}
-
-export interface ListenOptions {
-  /** Calls the listener at once with (undefined, current value). */
-  fireImmediately?: boolean;
-  /** Receives the error when the listened value fails (a plain provider whose create threw). */
-  onError?: (error: unknown) => void;
-}
-
-export interface KeepAliveLink {
-  close(): void;
-}
-
-export type Listener<T> = (previous: T | undefined, next: T) => void;
-
-/**
- * What a provider's create function gets. Create functions take a plain `Ref`, so TypeScript
- * infers the provider's type from what create returns; `Ref<T>` is accepted for readability.
- */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export interface Ref<T = unknown> {
-  /** False once this build was replaced or disposed: async work should stop there. */
-  readonly mounted: boolean;
-  /** Reads and rebuilds this provider whenever the watched value changes. */
-  watch<V>(listenable: ProviderListenable<V>): V;
-  read<V>(listenable: ProviderListenable<V>): V;
-  /** Listens until this build ends; returns the unsubscribe. */
-  listen<V>(listenable: ProviderListenable<V>, listener: Listener<V>, options?: ListenOptions): () => void;
-  /** Runs when this build is replaced or the provider is disposed (in registration order). */
-  onDispose(callback: () => void): void;
-  invalidate(target: AnyProvider | FamilyHandle): void;
-  invalidateSelf(): void;
-  /** Keeps an auto-dispose provider alive until the link is closed or this build ends. */
-  keepAlive(): KeepAliveLink;
-}
-
-/** Anything a container can read, watch or listen to. */
-export abstract class ProviderListenable<T> {
-  /** The provider whose element holds the value. */
-  abstract readonly origin: AnyProvider;
-  /** The value as seen through this listenable; throws the element's failure. */
-  abstract project(element: Element): T;
-  same(a: T, b: T): boolean {
-    return Object.is(a, b);
-  }
-}
-
-export type AnyProvider = ProviderBase<unknown>;
-
-/** Where a build gets its value from: a create function, or a fixed value (overrides). */
-export type BuildSource =
-  | { readonly kind: 'create'; readonly create: (ref: Ref) => unknown }
-  | { readonly kind: 'value'; readonly value: unknown };
-
-let nextProviderId = 0;
-
-export abstract class ProviderBase<T> extends ProviderListenable<T> {
-  readonly origin: AnyProvider = this;
-  readonly id = ++nextProviderId;
-  readonly autoDispose: boolean;
-  readonly name: string | undefined;
-  familyLink: { readonly family: FamilyCore; readonly key: unknown } | undefined = undefined;
-  private readonly kind: string;
-  private readonly ownSource: BuildSource;
-
-  protected constructor(kind: string, create: (ref: Ref) => unknown, options: ProviderOptions | undefined) {
-    super();
-    this.kind = kind;
-    this.ownSource = { kind: 'create', create };
-    this.autoDispose = options?.autoDispose ?? false;
-    this.name = options?.name;
-  }
-
-  project(element: Element): T {
-    return element.readState() as T;
-  }
-
-  /** Builds the element's exposed value from `source`; failures of create are stored, not thrown. */
-  abstract mount(element: Element, build: Build, source: BuildSource): void;
-
-  /** Called once when the element is disposed for good. */
-  finalize(element: Element): void {
-    void element;
-  }
-
-  abstract overrideWith(create: never): Override;
-
-  defaultSource(): BuildSource {
-    return this.ownSource;
-  }
-
-  protected sourceOverride(source: BuildSource): Override {
-    return new Override(this, null, source, null);
-  }
-
-  override toString(): string {
-    const base = this.name ?? `${this.kind}#${this.id}`;
-    if (this.familyLink === undefined) return base;
-    const key = this.familyLink.key;
-    return `${base}(${typeof key === 'string' ? JSON.stringify(key) : isPrimitiveKey(key) ? String(key) : canonicalKey(key)})`;
-  }
-}
-
-/** A value derived from a provider's element, such as its notifier or its future. */
-export class DerivedListenable<T> extends ProviderListenable<T> {
-  readonly origin: AnyProvider;
-  private readonly pick: (element: Element) => T;
-
-  constructor(origin: AnyProvider, pick: (element: Element) => T) {
-    super();
-    this.origin = origin;
-    this.pick = pick;
-  }
-
-  project(element: Element): T {
-    return this.pick(element);
-  }
-}
-
-export type FamilyFactory = (key: unknown) => (ref: Ref) => unknown;
-
-/** A replacement given to a container at creation. */
-export class Override {
-  constructor(
-    readonly provider: AnyProvider | null,
-    readonly family: FamilyCore | null,
-    readonly source: BuildSource | null,
-    readonly factory: FamilyFactory | null,
-  ) {}
-}
-
-export const familySymbol: unique symbol = Symbol('family');
-
-export interface FamilyHandle {
-  readonly [familySymbol]: FamilyCore;
-}
-
-/** The members of one family, one provider per key value. */
-export class FamilyCore {
-  private readonly primitives = new Map<PrimitiveKey, AnyProvider>();
-  private readonly records = new Map<string, AnyProvider>();
-  private readonly build: (key: unknown) => AnyProvider;
-
-  constructor(build: (key: unknown) => AnyProvider) {
-    this.build = build;
-  }
-
-  member(key: unknown): AnyProvider {
-    if (isPrimitiveKey(key)) {
-      let found = this.primitives.get(key);
-      if (found === undefined) {
-        found = this.make(key);
-        this.primitives.set(key, found);
-      }
-      return found;
-    }
-    const text = canonicalKey(key);
-    let found = this.records.get(text);
-    if (found === undefined) {
-      found = this.make(key);
-      this.records.set(text, found);
-    }
-    return found;
-  }
-
-  private make(key: unknown): AnyProvider {
-    const made = this.build(key);
-    if (made.familyLink !== undefined) {
-      throw new TypeError('A family must create a new provider for each key');
-    }
-    made.familyLink = { family: this, key };
-    return made;
-  }
-}
-
-export function familyCoreOf(target: AnyProvider | FamilyHandle): FamilyCore | null {
-  return target instanceof ProviderBase ? null : (target[familySymbol] ?? null);
-}
-
-/** A failed value, compared by the identity of its error. */
-export class Failure {
+/** An error caught from a create function or a projection; equal when the error is identical. */
+export class CaughtError {
   constructor(readonly error: unknown) {}
 }
 
-export class Deferred<T> {
+function firstOf(current: CaughtError | null, next: CaughtError | null): CaughtError | null {
+  return current ?? next;
+}
+
+/** A promise that its owner settles from outside, once; later calls are ignored. */
+export class Settler<T> {
   settled = false;
   readonly promise: Promise<T>;
   private resolveFn: (value: T | PromiseLike<T>) => void = () => {};
@@ -229,13 +59,13 @@ export class Deferred<T> {
 }
 
 /** One provider's state in one container. */
-export class Element {
+export class ProviderElement {
   state: unknown = undefined;
-  failure: Failure | null = null;
+  failure: CaughtError | null = null;
   notifier: unknown = undefined;
   future: Promise<unknown> | undefined = undefined;
   /** The future of the latest async build, still open or already settled. */
-  openDeferred: Deferred<unknown> | null = null;
+  latestFuture: Settler<unknown> | null = null;
   readonly subscribers = new Set<Subscription>();
   build: Build | null = null;
   dirty = true;
@@ -243,10 +73,9 @@ export class Element {
   building = false;
   rebuildAfterBuild = false;
   disposed = false;
-  queued = false;
 
   constructor(
-    readonly core: Core,
+    readonly graph: ProviderGraph,
     readonly provider: AnyProvider,
   ) {}
 
@@ -269,19 +98,28 @@ export class Element {
   apply(build: Build, change: () => void): void {
     if (!build.current) return;
     change();
-    if (!this.building) this.core.notify(this);
+    if (!this.building) this.graph.notify(this);
+  }
+
+  /** `apply` for a change nobody waits on: a listener's error goes to the error reporter. */
+  applySettled(build: Build, change: () => void): void {
+    try {
+      this.apply(build, change);
+    } catch (e) {
+      this.graph.reportError(e, `Settling ${String(this.provider)}`);
+    }
   }
 
   /** Starts the future of a new async build; a still-open older future follows the new one. */
-  beginDeferred(): Deferred<unknown> {
-    const next = new Deferred<unknown>();
-    const open = this.openDeferred;
+  beginFuture(): Settler<unknown> {
+    const next = new Settler<unknown>();
+    const open = this.latestFuture;
     if (open !== null && !open.settled) {
       open.resolve(next.promise);
     } else {
       this.future = next.promise;
     }
-    this.openDeferred = next;
+    this.latestFuture = next;
     return next;
   }
 }
@@ -295,8 +133,8 @@ export class Build {
   readonly links = new Set<KeepAliveLink>();
   readonly ref: Ref;
 
-  constructor(readonly element: Element) {
-    this.ref = new BuildRef(element.core, this);
+  constructor(readonly element: ProviderElement) {
+    this.ref = new BuildRef(element.graph, this);
   }
 
   get current(): boolean {
@@ -309,9 +147,9 @@ export class Subscription {
   last: unknown = undefined;
 
   constructor(
-    readonly target: Element,
+    readonly target: ProviderElement,
     readonly listenable: ProviderListenable<unknown>,
-    readonly owner: Element | null,
+    readonly owner: ProviderElement | null,
     readonly watch: boolean,
     readonly onChange: Listener<unknown>,
     readonly onError: ((error: unknown) => void) | undefined,
@@ -321,24 +159,24 @@ export class Subscription {
     try {
       return this.listenable.project(this.target);
     } catch (e) {
-      return new Failure(e);
+      return new CaughtError(e);
     }
   }
 }
 
 function sameSnapshot(listenable: ProviderListenable<unknown>, a: unknown, b: unknown): boolean {
-  const aFailed = a instanceof Failure;
-  const bFailed = b instanceof Failure;
+  const aFailed = a instanceof CaughtError;
+  const bFailed = b instanceof CaughtError;
   if (aFailed || bFailed) return aFailed && bFailed && Object.is(a.error, b.error);
   return listenable.same(a, b);
 }
 
 class BuildRef implements Ref {
-  private readonly core: Core;
+  private readonly graph: ProviderGraph;
   private readonly build: Build;
 
-  constructor(core: Core, build: Build) {
-    this.core = core;
+  constructor(graph: ProviderGraph, build: Build) {
+    this.graph = graph;
     this.build = build;
   }
 
@@ -347,15 +185,15 @@ class BuildRef implements Ref {
   }
 
   watch<V>(listenable: ProviderListenable<V>): V {
-    return this.core.watchFrom(this.build, listenable);
+    return this.graph.watchFrom(this.build, listenable);
   }
 
   read<V>(listenable: ProviderListenable<V>): V {
-    return this.core.read(listenable);
+    return this.graph.read(listenable);
   }
 
   listen<V>(listenable: ProviderListenable<V>, listener: Listener<V>, options?: ListenOptions): () => void {
-    return this.core.listenFrom(this.build, listenable, listener, options);
+    return this.graph.listenFrom(this.build, listenable, listener, options);
   }
 
   onDispose(callback: () => void): void {
@@ -365,20 +203,20 @@ class BuildRef implements Ref {
   }
 
   invalidate(target: AnyProvider | FamilyHandle): void {
-    this.core.invalidate(target);
+    this.graph.invalidate(target);
   }
 
   invalidateSelf(): void {
-    if (this.build.current) this.core.invalidateElement(this.build.element);
+    if (this.build.current) this.graph.invalidateElement(this.build.element);
   }
 
   keepAlive(): KeepAliveLink {
     const build = this.build;
     if (build.torn) return { close: () => {} };
-    const core = this.core;
+    const graph = this.graph;
     const link: KeepAliveLink = {
       close: () => {
-        if (build.links.delete(link)) core.releaseIfUnused(build.element);
+        if (build.links.delete(link)) graph.releaseIfUnused(build.element);
       },
     };
     build.links.add(link);
@@ -386,34 +224,37 @@ class BuildRef implements Ref {
   }
 }
 
-type Caught = { error: unknown } | null;
-
-function firstOf(current: Caught, next: Caught): Caught {
-  return current ?? next;
-}
-
-export class Core {
-  readonly elements = new Map<AnyProvider, Element>();
-  private readonly familyElements = new Map<FamilyCore, Set<Element>>();
+export class ProviderGraph {
+  readonly elements = new Map<AnyProvider, ProviderElement>();
+  private readonly familyElements = new Map<FamilyCore, Set<ProviderElement>>();
   private readonly overrides = new Map<AnyProvider, BuildSource>();
   private readonly familyOverrides = new Map<FamilyCore, FamilyFactory>();
   disposed = false;
-  private readonly buildStack: Element[] = [];
-  private queue: Element[] = [];
-  private flushScheduled = false;
-  private flushing = false;
-  private readonly candidates = new Set<Element>();
-  private disposeTimer: ReturnType<typeof setTimeout> | null = null;
-  private checking = false;
+  private readonly buildStack: ProviderElement[] = [];
+  private readonly scheduler: Scheduler;
 
-  constructor(overrides: readonly Override[]) {
+  constructor(
+    overrides: readonly Override[],
+    readonly reportError: ErrorReporter,
+  ) {
     for (const override of overrides) {
-      if (override.provider !== null && override.source !== null) {
-        this.overrides.set(override.provider, override.source);
-      } else if (override.family !== null && override.factory !== null) {
-        this.familyOverrides.set(override.family, override.factory);
-      }
+      if ('provider' in override) this.overrides.set(override.provider, override.source);
+      else this.familyOverrides.set(override.family, override.factory);
     }
+    this.scheduler = new Scheduler(
+      {
+        rebuildQueued: (element) => {
+          if (!element.disposed && element.subscribers.size > 0) this.ensureFresh(element);
+        },
+        disposeIfUnused: (element) => {
+          if (element.disposed || element.subscribers.size > 0) return;
+          if (element.build !== null && element.build.links.size > 0) return;
+          const caught = this.disposeElement(element);
+          if (caught !== null) throw caught.error;
+        },
+      },
+      reportError,
+    );
   }
 
   assertOpen(): void {
@@ -446,7 +287,7 @@ export class Core {
     listenable: ProviderListenable<T>,
     listener: Listener<T>,
     options: ListenOptions | undefined,
-    owner: Element | null,
+    owner: ProviderElement | null,
   ): Subscription {
     this.assertOpen();
     const target = this.obtain(listenable.origin);
@@ -461,7 +302,7 @@ export class Core {
     if (options?.fireImmediately === true) {
       try {
         const current = subscription.last;
-        if (current instanceof Failure) options.onError?.(current.error);
+        if (current instanceof CaughtError) options.onError?.(current.error);
         else listener(undefined, current as T);
       } catch (e) {
         this.closeSubscription(subscription);
@@ -507,18 +348,18 @@ export class Core {
     }
     const members = this.familyElements.get(family);
     if (members === undefined) return;
-    let caught: Caught = null;
+    let caught: CaughtError | null = null;
     for (const element of Array.from(members)) {
       try {
         this.invalidateElement(element);
       } catch (e) {
-        caught = firstOf(caught, { error: e });
+        caught = firstOf(caught, new CaughtError(e));
       }
     }
     if (caught !== null) throw caught.error;
   }
 
-  invalidateElement(element: Element): void {
+  invalidateElement(element: ProviderElement): void {
     if (element.disposed) return;
     if (element.building) {
       element.rebuildAfterBuild = true;
@@ -528,21 +369,18 @@ export class Core {
     const caught = element.build === null ? null : this.teardown(element.build);
     element.dirty = true;
     this.markDependents(element);
-    if (element.subscribers.size > 0) this.enqueue(element);
+    if (element.subscribers.size > 0) this.scheduler.enqueue(element);
     if (caught !== null) throw caught.error;
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.disposeTimer !== null) clearTimeout(this.disposeTimer);
-    this.disposeTimer = null;
-    this.candidates.clear();
-    this.queue = [];
+    this.scheduler.stop();
     // Dependents before what they depend on.
-    const order: Element[] = [];
-    const visited = new Set<Element>();
-    const visit = (element: Element): void => {
+    const order: ProviderElement[] = [];
+    const visited = new Set<ProviderElement>();
+    const visit = (element: ProviderElement): void => {
       if (visited.has(element)) return;
       visited.add(element);
       for (const subscription of element.subscribers) {
@@ -551,38 +389,42 @@ export class Core {
       order.push(element);
     };
     for (const element of this.elements.values()) visit(element);
-    let caught: Caught = null;
+    let caught: CaughtError | null = null;
     for (const element of order) caught = firstOf(caught, this.disposeElement(element));
     if (caught !== null) throw caught.error;
   }
 
-  notify(element: Element): void {
+  notify(element: ProviderElement): void {
     if (element.subscribers.size === 0) return;
-    let caught: Caught = null;
+    let caught: CaughtError | null = null;
     for (const subscription of Array.from(element.subscribers)) {
       if (subscription.closed) continue;
       try {
         this.check(subscription);
       } catch (e) {
-        caught = firstOf(caught, { error: e });
+        caught = firstOf(caught, new CaughtError(e));
       }
     }
     if (caught !== null) throw caught.error;
   }
 
-  releaseIfUnused(element: Element): void {
+  releaseIfUnused(element: ProviderElement): void {
     if (!element.provider.autoDispose || element.disposed || this.disposed) return;
     if (element.subscribers.size > 0) return;
-    this.candidates.add(element);
-    if (!this.checking && this.disposeTimer === null) {
-      this.disposeTimer = setTimeout(() => this.runDisposeCheck(), 0);
-    }
+    this.scheduler.considerDisposing(element);
   }
 
-  private obtain(provider: AnyProvider): Element {
+  closeSubscription(subscription: Subscription): void {
+    if (subscription.closed) return;
+    subscription.closed = true;
+    subscription.target.subscribers.delete(subscription);
+    this.releaseIfUnused(subscription.target);
+  }
+
+  private obtain(provider: AnyProvider): ProviderElement {
     let element = this.elements.get(provider);
     if (element === undefined) {
-      element = new Element(this, provider);
+      element = new ProviderElement(this, provider);
       this.elements.set(provider, element);
       const family = provider.familyLink?.family;
       if (family !== undefined) {
@@ -599,7 +441,7 @@ export class Core {
     return element;
   }
 
-  private ensureFresh(element: Element): void {
+  private ensureFresh(element: ProviderElement): void {
     if (element.building) throw this.cycleError(element);
     if (element.mayNeedUpdate) {
       element.mayNeedUpdate = false;
@@ -614,22 +456,22 @@ export class Core {
     if (element.dirty) this.rebuild(element);
   }
 
-  private rebuild(element: Element): void {
+  private rebuild(element: ProviderElement): void {
     const first = element.build === null;
-    let caught: Caught = null;
+    let caught: CaughtError | null = null;
     if (element.build !== null && !element.build.torn) caught = this.teardown(element.build);
     this.runBuild(element);
     if (!first) {
       try {
         this.notify(element);
       } catch (e) {
-        caught = firstOf(caught, { error: e });
+        caught = firstOf(caught, new CaughtError(e));
       }
     }
     if (caught !== null) throw caught.error;
   }
 
-  private runBuild(element: Element): void {
+  private runBuild(element: ProviderElement): void {
     const build = new Build(element);
     element.build = build;
     element.dirty = false;
@@ -661,14 +503,14 @@ export class Core {
   }
 
   /** Ends a build: its dispose callbacks, its subscriptions and its keep-alive links. */
-  private teardown(build: Build): Caught {
+  private teardown(build: Build): CaughtError | null {
     build.torn = true;
-    let caught: Caught = null;
+    let caught: CaughtError | null = null;
     for (const callback of build.disposers) {
       try {
         callback();
       } catch (e) {
-        caught = firstOf(caught, { error: e });
+        caught = firstOf(caught, new CaughtError(e));
       }
     }
     build.disposers.length = 0;
@@ -680,14 +522,14 @@ export class Core {
     return caught;
   }
 
-  private disposeElement(element: Element): Caught {
+  private disposeElement(element: ProviderElement): CaughtError | null {
     if (element.disposed) return null;
     element.disposed = true;
     let caught = element.build !== null && !element.build.torn ? this.teardown(element.build) : null;
     try {
       element.provider.finalize(element);
     } catch (e) {
-      caught = firstOf(caught, { error: e });
+      caught = firstOf(caught, new CaughtError(e));
     }
     for (const subscription of element.subscribers) subscription.closed = true;
     element.subscribers.clear();
@@ -698,9 +540,9 @@ export class Core {
   }
 
   private subscribe(
-    target: Element,
+    target: ProviderElement,
     listenable: ProviderListenable<unknown>,
-    owner: Element | null,
+    owner: ProviderElement | null,
     watch: boolean,
     onChange: Listener<unknown>,
     onError: ((error: unknown) => void) | undefined,
@@ -711,23 +553,16 @@ export class Core {
     return subscription;
   }
 
-  closeSubscription(subscription: Subscription): void {
-    if (subscription.closed) return;
-    subscription.closed = true;
-    subscription.target.subscribers.delete(subscription);
-    this.releaseIfUnused(subscription.target);
-  }
-
   private check(subscription: Subscription): void {
     const next = subscription.snapshot();
     const previous = subscription.last;
     if (sameSnapshot(subscription.listenable, previous, next)) return;
     subscription.last = next;
-    if (next instanceof Failure) {
+    if (next instanceof CaughtError) {
       subscription.onError?.(next.error);
       return;
     }
-    subscription.onChange(previous instanceof Failure ? undefined : previous, next);
+    subscription.onChange(previous instanceof CaughtError ? undefined : previous, next);
   }
 
   private dependencyChanged(build: Build): void {
@@ -739,7 +574,7 @@ export class Core {
     this.invalidateElement(build.element);
   }
 
-  private markDependents(element: Element): void {
+  private markDependents(element: ProviderElement): void {
     for (const subscription of element.subscribers) {
       const owner = subscription.owner;
       if (!subscription.watch || owner === null || owner.dirty || owner.mayNeedUpdate) continue;
@@ -748,61 +583,7 @@ export class Core {
     }
   }
 
-  private enqueue(element: Element): void {
-    if (element.queued) return;
-    element.queued = true;
-    this.queue.push(element);
-    if (this.flushing || this.flushScheduled) return;
-    this.flushScheduled = true;
-    // A promise job, not queueMicrotask: jest's fake timers leave promises alone.
-    void Promise.resolve().then(() => this.flush());
-  }
-
-  private flush(): void {
-    this.flushScheduled = false;
-    if (this.disposed) return;
-    this.flushing = true;
-    let caught: Caught = null;
-    try {
-      for (let i = 0; i < this.queue.length; i++) {
-        const element = this.queue[i] as Element;
-        element.queued = false;
-        if (element.disposed || element.subscribers.size === 0) continue;
-        try {
-          this.ensureFresh(element);
-        } catch (e) {
-          caught = firstOf(caught, { error: e });
-        }
-      }
-    } finally {
-      this.queue = [];
-      this.flushing = false;
-    }
-    if (caught !== null) throw caught.error;
-  }
-
-  private runDisposeCheck(): void {
-    this.disposeTimer = null;
-    if (this.disposed) return;
-    this.checking = true;
-    let caught: Caught = null;
-    try {
-      for (;;) {
-        const next = this.candidates.values().next();
-        if (next.done === true) break;
-        const element = next.value;
-        this.candidates.delete(element);
-        if (element.disposed || element.subscribers.size > 0) continue;
-        if (element.build !== null && element.build.links.size > 0) continue;
-        caught = firstOf(caught, this.disposeElement(element));
-      }
-    } finally {
-      this.checking = false;
-    }
-    if (caught !== null) throw caught.error;
-  }
-
-  private cycleError(element: Element): CircularDependencyError {
+  private cycleError(element: ProviderElement): CircularDependencyError {
     const start = this.buildStack.indexOf(element);
     const loop = (start < 0 ? [element] : this.buildStack.slice(start)).concat(element);
     return new CircularDependencyError(
