@@ -335,7 +335,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const server = createServer((req, res) => {
       dispatch(req, res).catch((e: unknown) => {
         console.error('[stand-in] request failed:', e);
-        send(req, res, json(500, { error: 'Internal stand-in error' }));
+        send(req, res, json(500, { error: 'Internal stand-in error' }), !(req.url ?? '').startsWith(CONTROL_PREFIX));
       });
     });
     server.on('upgrade', (req, socket, head: Buffer) => realtime.handleUpgrade(req, socket, head));
