@@ -50,8 +50,11 @@ export function registerAccountApi(standIn: StandIn): void {
     const userId = body.ok && isObject(body.value) ? body.value.user_id : undefined;
     if (typeof userId !== 'string' || userId === '') return json(400, { error: 'user_id is required' });
     if (userId !== caller.userId) return json(403, { error: 'You can only delete your own account.' });
-    standIn.db.table('carrier_onboarding').delete((row) => row.user_id === userId);
-    standIn.db.table('users').delete((row) => row.id === userId);
+    // The rows go together, and the sign-in only once they are gone.
+    standIn.db.transaction(() => {
+      standIn.db.table('carrier_onboarding').delete((row) => row.user_id === userId);
+      standIn.db.table('users').delete((row) => row.id === userId);
+    });
     standIn.auth.deleteAccount(userId);
     return json(200, { success: true });
   });

@@ -37,11 +37,15 @@ export interface ApiContext {
   row(table: string, missing: string): Row;
 }
 
-export type ApiHandler = (ctx: ApiContext) => StandInAnswer | Promise<StandInAnswer>;
+/** Synchronous, so that its writes run as one store transaction. */
+export type ApiHandler = (ctx: ApiContext) => StandInAnswer;
 
-/** Adds a route whose handler may refuse by throwing through the helpers. */
+/**
+ * Adds a route whose handler may refuse by throwing through the helpers. The handler runs as one
+ * transaction: a refusal or a failed write after earlier writes leaves the store as it was.
+ */
 export function route(standIn: StandIn, method: string, pattern: string, handler: ApiHandler): void {
-  standIn.registerRoute(method, pattern, async (req) => {
+  standIn.registerRoute(method, pattern, (req) => {
     let known: ApiCaller | undefined;
     const caller = (): ApiCaller => {
       if (known !== undefined) return known;
@@ -73,7 +77,7 @@ export function route(standIn: StandIn, method: string, pattern: string, handler
       },
     };
     try {
-      return await handler(ctx);
+      return standIn.db.transaction(() => handler(ctx));
     } catch (e) {
       if (e instanceof Refusal) return e.answer;
       throw e;
@@ -98,3 +102,20 @@ export function requiredText(body: Record<string, unknown>, key: string, missing
 }
 
 export const isUuid = (value: unknown): value is string => typeof value === 'string' && UUID.test(value);
+
+/** Largest amount of money the web API takes, in US dollars. */
+export const MAX_AMOUNT_USD = 1_000_000;
+
+/**
+ * A price in US dollars: a finite number above 0 in whole cents, at most MAX_AMOUNT_USD; null
+ * when absent or null and not `required`. `label` starts the refusal texts ("The bid price").
+ */
+export function moneyAmount(body: Record<string, unknown>, key: string, label: string, required: boolean): number | null {
+  const value = body[key];
+  if ((value === undefined || value === null) && !required) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return refuse(400, `${label} must be a positive amount.`);
+  if (value > MAX_AMOUNT_USD) return refuse(400, `${label} can be $1,000,000.00 at most.`);
+  // The amount must be the double nearest to some whole number of cents.
+  if (Number(value.toFixed(2)) !== value) return refuse(400, `${label} can have at most two decimal places.`);
+  return value;
+}

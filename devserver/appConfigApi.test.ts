@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { nodeFetch, type StandIn, startTestStandIn } from '@/testing/standIn';
+import { controlFetch, nodeFetch, type StandIn, startTestStandIn } from '@/testing/standIn';
 import { defaultAppConfigDocument } from './appConfigApi';
 import { startStandIn } from './standIn';
 
@@ -14,7 +14,7 @@ afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
 
 const served = async (path = '/api/app-config') => {
-  const res = await fetch(`${standIn.url}${path}`);
+  const res = path.startsWith('/__standin/') ? await controlFetch(standIn, path) : await fetch(`${standIn.url}${path}`);
   return { status: res.status, type: res.headers.get('content-type'), cache: res.headers.get('cache-control'), body: await res.text() };
 };
 
@@ -27,7 +27,7 @@ describe('GET /api/app-config', () => {
 
   test('serves a replaced body byte for byte until the next reset', async () => {
     const body = '{"app": {"min_version": {"android": "9.0.0"}}} trailing';
-    const put = await fetch(`${standIn.url}/__standin/app-config`, { method: 'PUT', body });
+    const put = await controlFetch(standIn, '/__standin/app-config', { method: 'PUT', body });
     expect(put.status).toBe(204);
     expect((await served()).body).toBe(body);
     expect((await served('/__standin/app-config')).body).toBe(body);

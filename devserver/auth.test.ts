@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { AuthApiError, isAuthSessionMissingError } from '@supabase/supabase-js';
-import { createTestSupabaseClient, DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount, nodeFetch } from '@/testing/standIn';
+import { createTestSupabaseClient, DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount, MovableClock, nodeFetch } from '@/testing/standIn';
+import { SIGN_IN_FAILURE_LIMIT, SIGN_IN_FAILURE_WINDOW_MS } from './auth';
 import { signJwt } from './jwt';
 import { DEMO_PASSWORD } from './seed';
 import { setUpDevStandIn } from './testSupport';
@@ -8,7 +9,8 @@ import { setUpDevStandIn } from './testSupport';
 // The global fetch under jest-expo cannot reach a real server.
 const fetch = nodeFetch();
 
-const { standIn, signIn } = setUpDevStandIn();
+const clock = new MovableClock();
+const { standIn, signIn } = setUpDevStandIn({ clock });
 
 /** A raw auth-service call, for what the client hides (answer shapes, statuses). */
 async function authCall(path: string, init: { body?: unknown; token?: string; headers?: Record<string, string> } = {}) {
@@ -36,7 +38,7 @@ describe('password sign-in', () => {
     const { client, session } = await signIn(kind);
     expect(session.user.id).toBe(DEMO_USER_IDS[kind]);
     expect(session.token_type).toBe('bearer');
-    expect(Math.abs((session.expires_at ?? 0) - (Date.now() / 1000 + 3600))).toBeLessThan(2);
+    expect(Math.abs((session.expires_at ?? 0) - (clock.now() / 1000 + 3600))).toBeLessThan(2);
 
     const { data, error } = await client.from('users').select('*').eq('id', DEMO_USER_IDS[kind]).maybeSingle();
     expect(error).toBeNull();
@@ -92,6 +94,55 @@ describe('password sign-in', () => {
   });
 });
 
+describe('the sign-in rate limit', () => {
+  const signInWith = (password: string, email: string = DEMO_EMAILS.carrier) =>
+    createTestSupabaseClient(standIn()).auth.signInWithPassword({ email, password });
+  const failTimes = async (count: number) => {
+    for (let i = 0; i < count; i += 1) expect((await signInWith('not-the-password')).error).toMatchObject({ code: 'invalid_credentials' });
+  };
+
+  test('after repeated failures from one address even the right password is refused with 429 until the window has passed', async () => {
+    await failTimes(SIGN_IN_FAILURE_LIMIT);
+    const { data, error } = await signInWith(DEMO_PASSWORD, DEMO_EMAILS.shipper);
+    expect(data.session).toBeNull();
+    expect(error).toBeInstanceOf(AuthApiError);
+    expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+    const raw = await authCall('/token?grant_type=password', { body: { email: DEMO_EMAILS.carrier, password: DEMO_PASSWORD } });
+    expect(raw).toEqual({ status: 429, body: { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' } });
+
+    clock.advance(SIGN_IN_FAILURE_WINDOW_MS - 1000);
+    expect((await signInWith(DEMO_PASSWORD)).error).toMatchObject({ status: 429 });
+    clock.advance(1000);
+    expect((await signInWith(DEMO_PASSWORD)).error).toBeNull();
+  });
+
+  test('failures spread wider than the window, and good sign-ins, are not limited', async () => {
+    await failTimes(SIGN_IN_FAILURE_LIMIT - 1);
+    clock.advance(SIGN_IN_FAILURE_WINDOW_MS);
+    await failTimes(SIGN_IN_FAILURE_LIMIT - 1);
+    for (let i = 0; i < SIGN_IN_FAILURE_LIMIT + 1; i += 1) expect((await signInWith(DEMO_PASSWORD)).error).toBeNull();
+  });
+
+  test('a reset clears the window', async () => {
+    await failTimes(SIGN_IN_FAILURE_LIMIT);
+    standIn().reset();
+    expect((await signInWith(DEMO_PASSWORD)).error).toBeNull();
+  });
+});
+
+describe('time', () => {
+  test("a session's access token is refused once the clock passes its expiry; a refresh gives a working one", async () => {
+    const { client, session } = await signIn('shipper');
+    expect(session.expires_at).toBe(Math.floor(clock.now() / 1000) + 3600);
+    expect((await authCall('/user', { token: session.access_token })).status).toBe(200);
+    clock.advance(3600 * 1000);
+    expect(await authCall('/user', { token: session.access_token })).toMatchObject({ status: 403, body: { error_code: 'bad_jwt' } });
+    const { data, error } = await client.auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(error).toBeNull();
+    expect((await authCall('/user', { token: data.session?.access_token })).status).toBe(200);
+  });
+});
+
 describe('refresh tokens', () => {
   test('a refresh gives a new access token and rotates the refresh token', async () => {
     const { client, session } = await signIn('carrier');
@@ -140,7 +191,7 @@ describe('current user and sign-out', () => {
   ])('GET /user with %s is refused', async (_name, kind, status, code) => {
     const { session } = await signIn('carrier');
     const sessionId = JSON.parse(Buffer.from(session.access_token.split('.')[1] as string, 'base64url').toString()).session_id as string;
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor(clock.now() / 1000);
     const token =
       kind === 'expired'
         ? standIn().auth.signAccessToken(DEMO_USER_IDS.carrier, sessionId, { issuedAt: now - 7200 })

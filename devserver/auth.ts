@@ -3,6 +3,7 @@
 // that the REST interface and the web API share.
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import type { Clock } from './clock';
 import { bearerToken, header, isObject, type Json, type JsonObject, readJson, type StandInAnswer, type StandInRequest } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import type { Caller } from './store';
@@ -57,7 +58,23 @@ export type TokenCheck =
 export interface AuthOptions {
   jwtSecret: string;
   anonKey: string;
-  accessTokenTtlSeconds: number;
+  accessTokenLifetimeSeconds: number;
+  clock: Clock;
+}
+
+/** Failed password sign-ins one client address may make within the window before it is refused. */
+export const SIGN_IN_FAILURE_LIMIT = 5;
+export const SIGN_IN_FAILURE_WINDOW_MS = 60_000;
+
+/** Longest access-token lifetime the stand-in takes: a week. */
+const MAX_ACCESS_TOKEN_LIFETIME_SECONDS = 7 * 24 * 3600;
+
+/** The lifetime, if it is one the stand-in takes; a RangeError otherwise. */
+export function checkedAccessTokenLifetime(seconds: unknown): number {
+  if (typeof seconds === 'number' && Number.isInteger(seconds) && seconds >= 1 && seconds <= MAX_ACCESS_TOKEN_LIFETIME_SECONDS) {
+    return seconds;
+  }
+  throw new RangeError(`accessTokenLifetimeSeconds must be a whole number from 1 to ${MAX_ACCESS_TOKEN_LIFETIME_SECONDS}`);
 }
 
 const API_VERSION = '2024-01-01';
@@ -78,11 +95,30 @@ export class AuthService {
   private sessions = new Map<string, AuthSession>();
   private refreshTokens = new Map<string, RefreshToken>();
   private lastSignIn = new Map<string, string>();
+  /** Times of recent failed password sign-ins, by client address. */
+  private signInFailures = new Map<string, number[]>();
+  private lifetimeSeconds: number;
 
-  constructor(private readonly options: AuthOptions) {}
+  constructor(private readonly options: AuthOptions) {
+    this.lifetimeSeconds = checkedAccessTokenLifetime(options.accessTokenLifetimeSeconds);
+  }
 
   get anonKey(): string {
     return this.options.anonKey;
+  }
+
+  /** Lifetime of the access tokens signed from now on. */
+  get accessTokenLifetimeSeconds(): number {
+    return this.lifetimeSeconds;
+  }
+
+  set accessTokenLifetimeSeconds(seconds: number) {
+    this.lifetimeSeconds = checkedAccessTokenLifetime(seconds);
+  }
+
+  /** Now, in the seconds the tokens' "iat" and "exp" count in. */
+  nowSeconds(): number {
+    return this.options.clock.now() / 1000;
   }
 
   /** Compares a key with the anon key in constant time. */
@@ -96,6 +132,7 @@ export class AuthService {
     this.sessions.clear();
     this.refreshTokens.clear();
     this.lastSignIn.clear();
+    this.signInFailures.clear();
   }
 
   account(id: string): AuthAccount | undefined {
@@ -116,17 +153,21 @@ export class AuthService {
     this.accounts.set(id, { ...account, banned });
   }
 
-  /** Signs an access token; tests use `issuedAt`/`ttlSeconds` for tokens that have run out. */
-  signAccessToken(userId: string, sessionId: string, { issuedAt, ttlSeconds }: { issuedAt?: number; ttlSeconds?: number } = {}): string {
+  /** Signs an access token; tests use `issuedAt`/`lifetimeSeconds` for tokens that have run out. */
+  signAccessToken(
+    userId: string,
+    sessionId: string,
+    { issuedAt, lifetimeSeconds }: { issuedAt?: number; lifetimeSeconds?: number } = {},
+  ): string {
     const account = this.accounts.get(userId);
     if (account === undefined) throw new Error(`no account ${userId}`);
-    const iat = issuedAt ?? Math.floor(Date.now() / 1000);
+    const iat = issuedAt ?? Math.floor(this.nowSeconds());
     return signJwt(
       {
         iss: this.issuer,
         sub: userId,
         aud: 'authenticated',
-        exp: iat + (ttlSeconds ?? this.options.accessTokenTtlSeconds),
+        exp: iat + (lifetimeSeconds ?? this.lifetimeSeconds),
         iat,
         email: account.email,
         phone: '',
@@ -145,7 +186,7 @@ export class AuthService {
   /** Checks a token as the auth service does: signature, expiry, and a session still open. */
   verifyToken(token: string | undefined): TokenCheck {
     if (token === undefined) return { ok: false, reason: 'missing', message: 'This endpoint requires a valid Bearer token' };
-    const result = verifyJwt(token, this.options.jwtSecret);
+    const result = verifyJwt(token, this.options.jwtSecret, this.nowSeconds());
     if (!result.ok) return { ok: false, reason: result.reason, message: result.message };
     const { sub, session_id: sessionId, email } = result.claims;
     if (typeof sub !== 'string' || typeof sessionId !== 'string' || result.claims.role !== 'authenticated') {
@@ -171,7 +212,7 @@ export class AuthService {
         : answer(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
     }
     const bearer = bearerToken(req);
-    if (bearer !== undefined && (sameSecret(bearer, this.options.anonKey) || verifyJwt(bearer, this.options.jwtSecret).ok)) {
+    if (bearer !== undefined && (sameSecret(bearer, this.options.anonKey) || verifyJwt(bearer, this.options.jwtSecret, this.nowSeconds()).ok)) {
       return null;
     }
     return answer(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
@@ -204,7 +245,7 @@ export class AuthService {
     token: string | undefined,
   ): { ok: true; caller: Caller; expiresAt: number | null } | { ok: false; reason: 'expired' | 'invalid'; message: string } {
     if (token === undefined || sameSecret(token, this.options.anonKey)) return { ok: true, caller: { role: 'anon' }, expiresAt: null };
-    const result = verifyJwt(token, this.options.jwtSecret);
+    const result = verifyJwt(token, this.options.jwtSecret, this.nowSeconds());
     if (!result.ok) return { ok: false, reason: result.reason === 'expired' ? 'expired' : 'invalid', message: result.message };
     const { role, sub, exp } = result.claims;
     const expiresAt = typeof exp === 'number' ? exp : null;
@@ -247,16 +288,34 @@ export class AuthService {
     return authError(req, 400, 'validation_failed', `unsupported_grant_type: ${grant ?? ''}`);
   }
 
+  /** Failures of `address` still inside the window, oldest first; forgets older ones. */
+  private recentFailures(address: string): number[] {
+    const since = this.options.clock.now() - SIGN_IN_FAILURE_WINDOW_MS;
+    const recent = (this.signInFailures.get(address) ?? []).filter((at) => at > since);
+    if (recent.length === 0) this.signInFailures.delete(address);
+    else this.signInFailures.set(address, recent);
+    return recent;
+  }
+
   private async passwordGrant(req: StandInRequest, body: Record<string, unknown>): Promise<StandInAnswer> {
+    // Like the hosted service, the limit is per client address, checked before the password.
+    const address = req.raw.socket.remoteAddress ?? 'unknown';
+    if (this.recentFailures(address).length >= SIGN_IN_FAILURE_LIMIT) {
+      return authError(req, 429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    const failed = (answer: StandInAnswer): StandInAnswer => {
+      this.signInFailures.set(address, [...this.recentFailures(address), this.options.clock.now()]);
+      return answer;
+    };
     const { email, password } = body;
     if (typeof email !== 'string' || email === '') return authError(req, 400, 'validation_failed', 'missing email or phone');
     const account = [...this.accounts.values()].find((a) => a.email === email.trim().toLowerCase());
     if (account === undefined || typeof password !== 'string' || !(await passwordMatches(password, account.passwordHash))) {
-      return authError(req, 400, 'invalid_credentials', 'Invalid login credentials');
+      return failed(authError(req, 400, 'invalid_credentials', 'Invalid login credentials'));
     }
     // Only a caller who knows the password learns that the account is banned.
     if (account.banned) return authError(req, 400, 'user_banned', 'User is banned');
-    const session: AuthSession = { id: randomUUID(), userId: account.id, createdAt: new Date().toISOString() };
+    const session: AuthSession = { id: randomUUID(), userId: account.id, createdAt: new Date(this.options.clock.now()).toISOString() };
     this.sessions.set(session.id, session);
     this.lastSignIn.set(account.id, session.createdAt);
     return answer(200, this.sessionBody(account, session.id));
@@ -322,14 +381,15 @@ export class AuthService {
   }
 
   private sessionBody(account: AuthAccount, sessionId: string): JsonObject {
-    const issuedAt = Math.floor(Date.now() / 1000);
+    const issuedAt = Math.floor(this.nowSeconds());
+    const lifetimeSeconds = this.lifetimeSeconds;
     const refreshToken = randomBytes(24).toString('base64url');
     this.refreshTokens.set(refreshToken, { sessionId, used: false });
     return {
-      access_token: this.signAccessToken(account.id, sessionId, { issuedAt }),
+      access_token: this.signAccessToken(account.id, sessionId, { issuedAt, lifetimeSeconds }),
       token_type: 'bearer',
-      expires_in: this.options.accessTokenTtlSeconds,
-      expires_at: issuedAt + this.options.accessTokenTtlSeconds,
+      expires_in: lifetimeSeconds,
+      expires_at: issuedAt + lifetimeSeconds,
       refresh_token: refreshToken,
       user: this.userBody(account),
     };

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { DEMO_BID_IDS, DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount, nodeFetch } from '@/testing/standIn';
+import { controlFetch, DEMO_BID_IDS, DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount } from '@/testing/standIn';
 import type { Row } from './store';
 import { setUpDevStandIn } from './testSupport';
 
@@ -31,6 +31,10 @@ describe('POST /api/loads/:id/bids', () => {
     ['a carrier not yet approved', DEMO_LOAD_IDS.open, 'newCarrier', { bid_price: 700 }, 403, 'Your carrier account must be approved before you can bid.'],
     ['a price given as text', DEMO_LOAD_IDS.open, 'carrier', { bid_price: '700' }, 400, 'The bid price must be a positive amount.'],
     ['a price of 0', DEMO_LOAD_IDS.open, 'carrier', { bid_price: 0 }, 400, 'The bid price must be a positive amount.'],
+    ['a negative price', DEMO_LOAD_IDS.open, 'carrier', { bid_price: -250 }, 400, 'The bid price must be a positive amount.'],
+    ['a price of 1e306', DEMO_LOAD_IDS.open, 'carrier', { bid_price: 1e306 }, 400, 'The bid price can be $1,000,000.00 at most.'],
+    ['a price a cent above $1,000,000', DEMO_LOAD_IDS.open, 'carrier', { bid_price: 1_000_000.01 }, 400, 'The bid price can be $1,000,000.00 at most.'],
+    ['a price in tenths of a cent', DEMO_LOAD_IDS.open, 'carrier', { bid_price: 250.005 }, 400, 'The bid price can have at most two decimal places.'],
     ['a message that is no text', DEMO_LOAD_IDS.open, 'carrier', { bid_price: 700, message: 7 }, 400, 'The message must be text.'],
     ['an unknown load', '9f0c8b1e-0000-4000-8000-000000000000', 'carrier', { bid_price: 700 }, 404, 'Load not found'],
     ['no token', DEMO_LOAD_IDS.open, null, { bid_price: 700 }, 401, 'Not authenticated. Please sign in again.'],
@@ -38,6 +42,12 @@ describe('POST /api/loads/:id/bids', () => {
     const before = standIn().db.table('bids').all().length;
     expect(await api('POST', `/api/loads/${loadId}/bids`, who, body)).toEqual({ status, body: { error } });
     expect(standIn().db.table('bids').all()).toHaveLength(before);
+  });
+
+  test.each([1_000_000, 0.01, 19.99, 0.07])('takes a price of %p', async (price) => {
+    const answer = await api('POST', `/api/loads/${DEMO_LOAD_IDS.openWaco}/bids`, 'carrier', { bid_price: price });
+    expect(answer.status).toBe(201);
+    expect(answer.body?.bid).toMatchObject({ bid_price: price });
   });
 });
 
@@ -70,12 +80,12 @@ describe('PUT /api/bids/:id', () => {
 
   test("the payment provider's success notice assigns the load; payment-intent then answers it paid", async () => {
     const accepted = await api('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'shipper', { action: 'accept' });
-    const notice = await nodeFetch()(`${standIn().url}/__standin/payment-intents/${String(accepted.body?.paymentIntentId)}/succeed`, { method: 'POST' });
+    const notice = await controlFetch(standIn(), `/__standin/payment-intents/${String(accepted.body?.paymentIntentId)}/succeed`, { method: 'POST' });
     expect(notice.status).toBe(200);
     expect(row('loads', DEMO_LOAD_IDS.bidding)).toMatchObject({ status: 'assigned', payment_status: 'paid' });
     const resumed = await api('GET', `/api/loads/${DEMO_LOAD_IDS.bidding}/payment-intent`, 'shipper');
     expect(resumed.body).toEqual({ clientSecret: null, alreadyPaid: true, escrowAmount: 740 });
-    const again = await nodeFetch()(`${standIn().url}/__standin/payment-intents/${String(accepted.body?.paymentIntentId)}/succeed`, { method: 'POST' });
+    const again = await controlFetch(standIn(), `/__standin/payment-intents/${String(accepted.body?.paymentIntentId)}/succeed`, { method: 'POST' });
     expect(again.status).toBe(404);
   });
 
@@ -85,6 +95,21 @@ describe('PUT /api/bids/:id', () => {
     expect(answer.body).toMatchObject({ requiresPayment: false, escrowAmount: 1100 });
     expect(answer.body).not.toHaveProperty('clientSecret');
     expect(row('loads', DEMO_LOAD_IDS.biddingPrepaid)).toMatchObject({ status: 'assigned', carrier_id: DEMO_USER_IDS.carrier });
+  });
+
+  test('an accept whose pricing cannot be stored (a bid of 1e306 from before the amount check) changes nothing', async () => {
+    const [huge] = standIn().db.table('bids').insert({ load_id: DEMO_LOAD_IDS.bidding, carrier_id: DEMO_USER_IDS.pendingCarrier, bid_price: 1e306 });
+    const tables = ['bids', 'loads', 'payment_intents'];
+    const before = tables.map((name) => [...standIn().db.table(name).all()]);
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect((await api('PUT', `/api/bids/${String(huge?.id)}`, 'shipper', { action: 'accept' })).status).toBe(500);
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(tables.map((name) => standIn().db.table(name).all())).toEqual(before);
+    // The load still takes its other bids.
+    expect((await api('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'shipper', { action: 'accept' })).status).toBe(200);
   });
 
   test('accept rejects the other pending bids of the load', async () => {

@@ -3,13 +3,12 @@
 // carrier, prices the load from the bid and opens the escrow payment unless it is already paid.
 // The payment provider's word that an escrow payment went through is a control route here.
 import { randomBytes } from 'node:crypto';
-import { type ApiContext, optionalText, refuse, route } from './apiHelpers';
+import { type ApiContext, moneyAmount, optionalText, refuse, route } from './apiHelpers';
 import { priceSplit } from './freight';
 import { json, type JsonObject } from './http';
 import { BOARD_STATUSES, loadRow } from './marketplaceTables';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
-import { nowTimestamp } from './values';
 
 const NOT_ACCEPTING = 'This load is no longer accepting bids.';
 
@@ -18,18 +17,18 @@ function recount(standIn: StandIn, loadId: string): void {
   const pending = standIn.db.table('bids').all().filter((b) => b.load_id === loadId && b.status === 'pending').length;
   standIn.db.table('loads').update(
     (row) => row.id === loadId && BOARD_STATUSES.includes(String(row.status)),
-    { bid_count: pending, status: pending > 0 ? 'bidding' : 'open', updated_at: nowTimestamp() },
+    { bid_count: pending, status: pending > 0 ? 'bidding' : 'open', updated_at: standIn.db.nowTimestamp() },
   );
 }
 
 function setStatus(standIn: StandIn, bid: Row, status: string): Row {
-  const [updated] = standIn.db.table('bids').update((row) => row.id === bid.id, { status, updated_at: nowTimestamp() });
+  const [updated] = standIn.db.table('bids').update((row) => row.id === bid.id, { status, updated_at: standIn.db.nowTimestamp() });
   return updated as Row;
 }
 
 function accept(standIn: StandIn, bid: Row, load: Row): JsonObject {
   const db = standIn.db;
-  const now = nowTimestamp();
+  const now = db.nowTimestamp();
   const accepted = setStatus(standIn, bid, 'accepted');
   db.table('bids').update((row) => row.load_id === load.id && row.status === 'pending', { status: 'rejected', updated_at: now });
   const pricing = priceSplit(Number(bid.bid_price));
@@ -55,16 +54,18 @@ function accept(standIn: StandIn, bid: Row, load: Row): JsonObject {
 
 /**
  * What the payment provider's success notice does: the intent is paid and its load, waiting
- * for payment, is assigned. Answers the load, or undefined when nothing was waiting.
+ * for payment, is assigned (both or neither). Answers the load, or undefined when nothing was waiting.
  */
 export function settleEscrowPayment(standIn: StandIn, intentId: string): Row | undefined {
   const db = standIn.db;
   const intent = db.table('payment_intents').find((p) => p.id === intentId && p.status !== 'succeeded' && p.status !== 'canceled');
   const load = intent === undefined ? undefined : loadRow(db, intent.load_id);
   if (intent === undefined || load?.status !== 'payment_pending' || load.stripe_payment_intent_id !== intentId) return undefined;
-  db.table('payment_intents').update((p) => p.id === intentId, { status: 'succeeded' });
-  const [paid] = db.table('loads').update((row) => row.id === load.id, { status: 'assigned', payment_status: 'paid', updated_at: nowTimestamp() });
-  return paid;
+  return db.transaction(() => {
+    db.table('payment_intents').update((p) => p.id === intentId, { status: 'succeeded' });
+    const [paid] = db.table('loads').update((row) => row.id === load.id, { status: 'assigned', payment_status: 'paid', updated_at: db.nowTimestamp() });
+    return paid;
+  });
 }
 
 export function registerBidsApi(standIn: StandIn): void {
@@ -82,8 +83,7 @@ export function registerBidsApi(standIn: StandIn): void {
     const load = ctx.row('loads', 'Load not found');
     if (!BOARD_STATUSES.includes(String(load.status))) refuse(409, NOT_ACCEPTING);
     const body = ctx.body();
-    const price = body.bid_price;
-    if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) refuse(400, 'The bid price must be a positive amount.');
+    const price = moneyAmount(body, 'bid_price', 'The bid price', true);
     const message = optionalText(body, 'message', 'The message');
     if (message !== null && message.length > 1000) refuse(400, 'The message is too long (1,000 characters at most).');
     const pending = db.table('bids').find((b) => b.load_id === load.id && b.carrier_id === caller.userId && b.status === 'pending');

@@ -1,7 +1,7 @@
 // Latency and injected failures, for tests and end-to-end scenarios of slow or broken networks.
 import type { Json } from './http';
 
-export interface FailSpec {
+export interface FaultRule {
   /** Requests whose path starts with this are hit, e.g. "/rest/v1/users" or "/auth/v1/token". */
   pathPrefix: string;
   /** Answer status; 500 unless given. Ignored when `drop` is set. */
@@ -17,7 +17,7 @@ export interface FailSpec {
 export type Fault = { kind: 'drop' } | { kind: 'status'; status: number; body: Json };
 
 interface PendingFault {
-  spec: FailSpec;
+  rule: FaultRule;
   left: number;
 }
 
@@ -38,15 +38,15 @@ export class FaultSwitch {
     this.latency = ms;
   }
 
-  failNext(spec: FailSpec): void {
-    if (!spec.pathPrefix.startsWith('/')) throw new RangeError(`pathPrefix must start with "/", got "${spec.pathPrefix}"`);
-    const count = spec.count ?? 1;
+  failNext(rule: FaultRule): void {
+    if (!rule.pathPrefix.startsWith('/')) throw new RangeError(`pathPrefix must start with "/", got "${rule.pathPrefix}"`);
+    const count = rule.count ?? 1;
     if (!Number.isInteger(count) || count < 1) throw new RangeError(`count must be a positive integer, got ${count}`);
-    const status = spec.status ?? 500;
+    const status = rule.status ?? 500;
     if (!Number.isInteger(status) || status < 100 || status > 599) {
       throw new RangeError(`status must be an HTTP status, got ${status}`);
     }
-    this.pending.push({ spec: { ...spec, status }, left: count });
+    this.pending.push({ rule: { ...rule, status }, left: count });
   }
 
   /** Removes the latency and every pending failure. */
@@ -57,18 +57,18 @@ export class FaultSwitch {
 
   /** The fault for a request to `path`, if one is pending; consumes one use of it. */
   take(path: string): Fault | null {
-    const hit = this.pending.find((p) => path.startsWith(p.spec.pathPrefix));
+    const hit = this.pending.find((p) => path.startsWith(p.rule.pathPrefix));
     if (hit === undefined) return null;
     hit.left -= 1;
     if (hit.left === 0) this.pending = this.pending.filter((p) => p !== hit);
-    if (hit.spec.drop === true) return { kind: 'drop' };
-    const status = hit.spec.status ?? 500;
-    return { kind: 'status', status, body: hit.spec.body ?? { message: `Injected failure (${status})`, code: 'standin_fault' } };
+    if (hit.rule.drop === true) return { kind: 'drop' };
+    const status = hit.rule.status ?? 500;
+    return { kind: 'status', status, body: hit.rule.body ?? { message: `Injected failure (${status})`, code: 'standin_fault' } };
   }
 }
 
-/** Reads a failure spec from JSON (control endpoint), or explains what is wrong with it. */
-export function parseFailSpec(value: unknown): FailSpec | string {
+/** Reads a fault rule from JSON (control endpoint), or explains what is wrong with it. */
+export function parseFaultRule(value: unknown): FaultRule | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'failNext must be an object';
   const v = value as Record<string, unknown>;
   if (typeof v.pathPrefix !== 'string' || !v.pathPrefix.startsWith('/')) return 'pathPrefix must be a path starting with "/"';

@@ -104,11 +104,20 @@ describe('POST /api/loads', () => {
     ['an unknown cargo type', 'shipper', newLoadBody({ cargo_type: 'livestock' }), 400, 'Unknown cargo type.'],
     ['an unknown equipment type', 'shipper', newLoadBody({ equipment_type: 'Box Truck' }), 400, 'Unknown equipment type.'],
     ['a price offer of 0', 'shipper', newLoadBody({ price_offer: 0 }), 400, 'The price offer must be a positive amount.'],
+    ['a price offer given as text', 'shipper', newLoadBody({ price_offer: '700' }), 400, 'The price offer must be a positive amount.'],
+    ['a price offer of 1e306', 'shipper', newLoadBody({ price_offer: 1e306 }), 400, 'The price offer can be $1,000,000.00 at most.'],
+    ['a price offer in tenths of a cent', 'shipper', newLoadBody({ price_offer: 99.999 }), 400, 'The price offer can have at most two decimal places.'],
     ['a weight given as text', 'shipper', newLoadBody({ weight_lbs: '1200' }), 400, 'The weight must be a number of pounds.'],
   ])('refuses %s and creates nothing', async (_name, who, body, status, error) => {
     const before = standIn().db.table('loads').all().length;
     expect(await api('POST', '/api/loads', who, body)).toEqual({ status, body: { error } });
     expect(standIn().db.table('loads').all()).toHaveLength(before);
+  });
+
+  test('a price offer of exactly $1,000,000 is taken and priced', async () => {
+    const answer = await api('POST', '/api/loads', 'shipper', newLoadBody({ price_offer: 1_000_000 }));
+    expect(answer.status).toBe(201);
+    expect(answer.body?.load).toMatchObject({ price_offer: 1_000_000, total_price: 1_000_000, platform_fee: 150_000, carrier_payout: 850_000 });
   });
 
   test('a load without a price offer goes up for bids at no price', async () => {

@@ -2,13 +2,13 @@
 // delivery, the carrier's release request, the bill of lading, reviews, disputes, resuming
 // the escrow payment and the load's images. Each checks who is asking and answers the web
 // API's shapes; changes land in the store, so the Realtime feeds see them.
-import { type ApiCaller, type ApiContext, isUuid, optionalText, refuse, requiredText, route } from './apiHelpers';
+import { type ApiCaller, type ApiContext, isUuid, moneyAmount, optionalText, refuse, requiredText, route } from './apiHelpers';
 import { cityAndState, priceSplit, roadMiles } from './freight';
 import { json, type Json, type JsonObject } from './http';
 import { BOARD_STATUSES, isLoadParty } from './marketplaceTables';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
-import { nowTimestamp, normalizeTimestamp } from './values';
+import { normalizeTimestamp, timestampAt } from './values';
 
 export const CARGO_TYPES: readonly string[] = [
   'standard',
@@ -111,7 +111,7 @@ function partyLoad(ctx: ApiContext, caller: ApiCaller, refusal: string): Row {
 }
 
 function patchLoad(standIn: StandIn, load: Row, patch: Record<string, unknown>): Row {
-  const [updated] = standIn.db.table('loads').update((row) => row.id === load.id, { ...patch, updated_at: nowTimestamp() });
+  const [updated] = standIn.db.table('loads').update((row) => row.id === load.id, { ...patch, updated_at: standIn.db.nowTimestamp() });
   return updated as Row;
 }
 
@@ -155,8 +155,7 @@ function newLoad(body: Record<string, unknown>, shipperId: string): Record<strin
   if (typeof equipment !== 'string' || !EQUIPMENT_TYPES.includes(equipment)) refuse(400, 'Unknown equipment type.');
   const weight = optionalNumber(body, 'weight_lbs', 'The weight must be a number of pounds.');
   if (weight !== null && weight < 0) refuse(400, 'The weight must be a number of pounds.');
-  const offer = optionalNumber(body, 'price_offer', 'The price offer must be a positive amount.');
-  if (offer !== null && offer <= 0) refuse(400, 'The price offer must be a positive amount.');
+  const offer = moneyAmount(body, 'price_offer', 'The price offer', false);
   // Coupons are checked by the payment step the stand-in does not model; only the type is.
   optionalText(body, 'coupon_code', 'The coupon code');
   const from = cityAndState(pickupAddress);
@@ -258,7 +257,7 @@ export function registerLoadsApi(standIn: StandIn): void {
     if (current === 'payment_pending') refuse(409, 'The shipper has not paid for this load yet. Do not drive to the pickup.');
     if (NEXT_STATUS[current] !== target) refuse(409, `This load cannot move from ${label(current)} to ${label(target)}.`);
     const patch: Record<string, unknown> = { status: target };
-    if (target === 'delivered') patch.payout_release_after = new Date(Date.now() + REVIEW_PERIOD_MS).toISOString();
+    if (target === 'delivered') patch.payout_release_after = timestampAt(db.clock.now() + REVIEW_PERIOD_MS);
     return answer(patchLoad(standIn, load, patch));
   });
 
@@ -268,7 +267,7 @@ export function registerLoadsApi(standIn: StandIn): void {
     if (load.shipper_id !== caller.userId) refuse(403, 'Only the shipper can cancel this load.');
     if (load.status === 'canceled') refuse(409, 'This load is already canceled.');
     if (!CANCELABLE.includes(String(load.status))) refuse(409, 'This load can no longer be canceled.');
-    const now = nowTimestamp();
+    const now = db.nowTimestamp();
     db.table('bids').update((b) => b.load_id === load.id && b.status === 'pending', { status: 'rejected', updated_at: now });
     db.table('payment_intents').update((p) => p.load_id === load.id && p.status !== 'succeeded', { status: 'canceled' });
     const refunded = load.payment_status === 'paid';
@@ -291,7 +290,7 @@ export function registerLoadsApi(standIn: StandIn): void {
     const pod = db.table('proof_of_delivery').find(byLoad(load));
     if (pod === undefined) return refuse(409, 'No proof of delivery has been submitted for this load yet.');
     if (pod.confirmed_at !== null) refuse(409, 'Delivery has already been confirmed.');
-    const now = nowTimestamp();
+    const now = db.nowTimestamp();
     db.table('proof_of_delivery').update((row) => row.id === pod.id, { confirmed_at: now });
     patchLoad(standIn, load, { status: 'delivered', payment_status: 'released', payout_release_after: now });
     return json(200, { success: true });
@@ -304,7 +303,7 @@ export function registerLoadsApi(standIn: StandIn): void {
     if (!RELEASABLE.includes(String(load.status))) refuse(409, 'A release can only be requested before pickup.');
     if (load.carrier_release_requested_at !== null) refuse(409, 'You have already asked to be released from this load.');
     const reason = requiredText(ctx.body(), 'reason', 'Please give a reason for the release.', 1000);
-    const updated = patchLoad(standIn, load, { carrier_release_requested_at: nowTimestamp(), carrier_release_reason: reason });
+    const updated = patchLoad(standIn, load, { carrier_release_requested_at: db.nowTimestamp(), carrier_release_reason: reason });
     return json(201, { requested_at: updated.carrier_release_requested_at ?? null });
   });
 
@@ -335,7 +334,7 @@ export function registerLoadsApi(standIn: StandIn): void {
     const table = db.table('bills_of_lading');
     const existing = table.find(byLoad(load));
     if (existing !== undefined && existing[`${side}_signed_at`] !== null) refuse(409, 'You have already signed the bill of lading.');
-    const signed = { [`${side}_signature`]: body.signature, [`${side}_signed_at`]: nowTimestamp() };
+    const signed = { [`${side}_signature`]: body.signature, [`${side}_signed_at`]: db.nowTimestamp() };
     const other = side === 'shipper' ? 'carrier' : 'shipper';
     const bothSigned = existing !== undefined && existing[`${other}_signed_at`] !== null;
     const status = bothSigned ? 'signed' : `${side}_signed`;

@@ -3,7 +3,6 @@
 import { isObject, json, readJson, type StandInAnswer, type StandInRequest } from './http';
 import type { StandIn } from './standIn';
 import { defaults, type TableDef } from './store';
-import { nowTimestamp } from './values';
 
 /** Server-side only: no policies, so no client reads or writes it through the REST interface. */
 export const deviceTokensTable: TableDef = {
@@ -54,7 +53,7 @@ export function registerNotificationsApi(standIn: StandIn): void {
       devices.update((row) => row.token === request.token, {
         user_id: request.userId,
         platform,
-        updated_at: nowTimestamp(),
+        updated_at: standIn.db.nowTimestamp(),
       });
     }
     return json(200, { success: true });

@@ -30,6 +30,11 @@ export interface ReadQuery {
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
 const OPERATORS: readonly string[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'in', 'is'];
+
+/** Longest filter (one query parameter's value) read, in characters; the app's are far shorter. */
+export const MAX_FILTER_LENGTH = 4096;
+/** Deepest nesting of and/or trees read; deeper ones are refused before they can exhaust the stack. */
+export const MAX_LOGIC_DEPTH = 10;
 const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'];
 
 const parseError = (message: string, details: string | null = null): DbError => new DbError('PGRST100', message, details);
@@ -99,17 +104,20 @@ function parseOperation(column: string, text: string, inTree: boolean): Conditio
   return { kind: 'op', column, op: op as Operator, negate, value: inTree ? unquote(raw) : raw, list: [] };
 }
 
-function parseTree(op: 'and' | 'or', negate: boolean, text: string): Condition {
+function parseTree(op: 'and' | 'or', negate: boolean, text: string, depth: number): Condition {
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError('"failed to parse logic tree"', `and/or trees may be nested ${MAX_LOGIC_DEPTH} levels deep at most`);
+  }
   if (!text.startsWith('(') || !text.endsWith(')')) {
     throw parseError(`"failed to parse logic tree (${text})"`, 'expecting "("');
   }
-  const items = splitTopLevel(text.slice(1, -1)).map((item) => parseTreeItem(item.trim()));
+  const items = splitTopLevel(text.slice(1, -1)).map((item) => parseTreeItem(item.trim(), depth));
   return { kind: 'logic', op, negate, items };
 }
 
-function parseTreeItem(text: string): Condition {
+function parseTreeItem(text: string, depth: number): Condition {
   const tree = /^(not\.)?(and|or)(\(.*\))$/s.exec(text);
-  if (tree !== null) return parseTree(tree[2] as 'and' | 'or', tree[1] !== undefined, tree[3] as string);
+  if (tree !== null) return parseTree(tree[2] as 'and' | 'or', tree[1] !== undefined, tree[3] as string, depth + 1);
   const dot = text.indexOf('.');
   if (dot <= 0) throw parseError(`"failed to parse logic tree (${text})"`, 'expecting a column and an operator');
   return parseOperation(text.slice(0, dot), text.slice(dot + 1), true);
@@ -164,8 +172,11 @@ export function parseFilters(params: URLSearchParams, skip: ReadonlySet<string> 
   const where: Condition[] = [];
   for (const [key, value] of params) {
     if (RESERVED.has(key) || skip.has(key)) continue;
+    if (value.length > MAX_FILTER_LENGTH) {
+      throw parseError(`"failed to parse filter of ${key}"`, `a filter may be ${MAX_FILTER_LENGTH} characters long at most`);
+    }
     const tree = /^(not\.)?(and|or)$/.exec(key);
-    if (tree !== null) where.push(parseTree(tree[2] as 'and' | 'or', tree[1] !== undefined, value));
+    if (tree !== null) where.push(parseTree(tree[2] as 'and' | 'or', tree[1] !== undefined, value, 1));
     else where.push(parseOperation(key, value, false));
   }
   return where;

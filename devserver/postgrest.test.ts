@@ -4,10 +4,12 @@ import {
   createTestSupabaseClient,
   DEMO_EMAILS,
   DEMO_USER_IDS,
+  MovableClock,
   nodeFetch,
   type StandIn,
   startTestStandIn,
 } from '@/testing/standIn';
+import { MAX_FILTER_LENGTH, MAX_LOGIC_DEPTH } from './pgQuery';
 import { signJwt } from './jwt';
 import { DEMO_PASSWORD } from './seed';
 import { defaults, type TableDef } from './store';
@@ -46,14 +48,19 @@ const fetch = nodeFetch();
 let standIn: StandIn;
 let client: SupabaseClient;
 
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-  standIn.db.define(shipments);
-  standIn.registerRpc('shipments_in', {
+/** The test table and its two functions on a started stand-in. */
+function addShipments(target: StandIn): void {
+  target.db.define(shipments);
+  target.registerRpc('shipments_in', {
     params: ['state'],
     handler: ({ args, store }) => store.table('shipments').all().filter((r) => r.state === args.state),
   });
-  standIn.registerRpc('shipment_count', { handler: ({ store }) => store.table('shipments').all().length });
+  target.registerRpc('shipment_count', { handler: ({ store }) => store.table('shipments').all().length });
+}
+
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+  addShipments(standIn);
   client = createTestSupabaseClient(standIn);
 });
 
@@ -266,6 +273,77 @@ describe('rpc', () => {
     expect(status).toBe(404);
     expect(error).toMatchObject({ code: 'PGRST202', message: 'Could not find the function public.nope(a) in the schema cache' });
   });
+
+  test.each([
+    ['an argument it does not take', 'shipments_in', { state: 'TX', city: 'Austin' }, 'shipments_in(state, city)', 'shipments_in(state)'],
+    ['a misspelt argument', 'shipments_in', { sate: 'TX' }, 'shipments_in(sate)', 'shipments_in(state)'],
+    ['an argument when it takes none', 'shipment_count', { all: true }, 'shipment_count(all)', 'shipment_count'],
+  ])('a call with %s is not found, as no function has that signature', async (_name, fn, args, called, meant) => {
+    const { data, error, status } = await client.rpc(fn, args);
+    expect({ data, status }).toEqual({ data: null, status: 404 });
+    expect(error).toMatchObject({
+      code: 'PGRST202',
+      message: `Could not find the function public.${called} in the schema cache`,
+      hint: `Perhaps you meant to call the function public.${meant}`,
+    });
+    expect((await client.rpc('shipments_in', { state: 'CO' })).data).toEqual([expect.objectContaining({ id: 3 })]);
+  });
+});
+
+describe('the row cap', () => {
+  test('a read answers 1,000 rows at most, whatever its limit; the count still sees every row', async () => {
+    standIn.db.table('shipments').insert(Array.from({ length: 1000 }, (_, i) => ({ id: 100 + i })));
+    const all = await client.from('shipments').select('id', { count: 'exact' });
+    expect({ rows: (all.data ?? []).length, count: all.count }).toEqual({ rows: 1000, count: 1005 });
+    expect((await client.from('shipments').select('id').limit(5000)).data).toHaveLength(1000);
+    expect(ids((await client.from('shipments').select('id').order('id').range(1000, 1100)).data)).toEqual([1095, 1096, 1097, 1098, 1099]);
+  });
+
+  test('a stand-in started with another cap applies it to table reads and to the rows of functions', async () => {
+    const capped = await startTestStandIn({ maxRows: 2 });
+    try {
+      addShipments(capped);
+      capped.db.table('shipments').insert(fixture);
+      const c = createTestSupabaseClient(capped);
+      expect(ids((await c.from('shipments').select('id').order('id')).data)).toEqual([1, 2]);
+      expect(ids((await c.from('shipments').select('id').order('id').limit(1)).data)).toEqual([1]);
+      expect(ids((await c.rpc('shipments_in', { state: 'TX' }).order('id')).data)).toEqual([1, 2]);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('input built to stall or crash the stand-in', () => {
+  const digits = (count: number) => '1'.repeat(count);
+  /** An or-tree `levels` deep: or(and(or(...(id.eq.1)))). */
+  const tree = (levels: number): string => {
+    let inner = 'id.eq.1';
+    for (let level = 2; level <= levels; level += 1) inner = `${level % 2 === 0 ? 'and' : 'or'}(${inner},id.gt.0)`;
+    return inner;
+  };
+
+  test.each<[string, () => PromiseLike<{ error: unknown; status: number }>, number, string]>([
+    ['a numeric text of 30,000 digits and a letter', () => client.from('shipments').insert({ id: 60, weight: `${digits(30_000)}x` }), 400, '22P02'],
+    ['a numeric text beyond the range of a double', () => client.from('shipments').insert({ id: 60, weight: digits(400) }), 400, '22003'],
+    ['a numeric filter of 4,000 digits and a letter', () => client.from('shipments').select('id').eq('weight', `${digits(4000)}x`), 400, '22P02'],
+    ['a filter longer than the cap', () => client.from('shipments').select('id').eq('city', digits(MAX_FILTER_LENGTH + 1)), 400, 'PGRST100'],
+    ['an and/or tree one level deeper than the bound', () => client.from('shipments').select('id').or(tree(MAX_LOGIC_DEPTH + 1)), 400, 'PGRST100'],
+    ['an and/or tree hundreds of levels deep', () => client.from('shipments').select('id').or(tree(350)), 400, 'PGRST100'],
+  ])('%s is refused at once, and the stand-in answers on with its data unchanged', async (_name, run, status, code) => {
+    const started = Date.now();
+    const res = await run();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(res.status).toBe(status);
+    expect(res.error).toMatchObject({ code });
+    expect(ids((await client.from('shipments').select('id').order('id')).data)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  test('an and/or tree as deep as the bound is read', async () => {
+    const { data, error } = await client.from('shipments').select('id').or(tree(MAX_LOGIC_DEPTH));
+    expect(error).toBeNull();
+    expect(ids(data)).toEqual([1, 2, 3, 4, 5]);
+  });
 });
 
 describe('row-level policies of users', () => {
@@ -358,7 +436,8 @@ describe('tokens on the REST interface', () => {
   });
 
   test('a token that runs out while the session lives is refused once expired', async () => {
-    const short = await startTestStandIn({ accessTokenTtlSeconds: 1 });
+    const clock = new MovableClock();
+    const short = await startTestStandIn({ accessTokenLifetimeSeconds: 60, clock });
     try {
       const signIn = await fetch(`${short.url}/auth/v1/token?grant_type=password`, {
         method: 'POST',
@@ -366,10 +445,11 @@ describe('tokens on the REST interface', () => {
         body: JSON.stringify({ email: DEMO_EMAILS.shipper, password: DEMO_PASSWORD }),
       });
       const { access_token: token, expires_in: expiresIn } = (await signIn.json()) as { access_token: string; expires_in: number };
-      expect(expiresIn).toBe(1);
+      expect(expiresIn).toBe(60);
       const c = createTestSupabaseClient(short, { accessToken: token });
+      clock.advance(59_000);
       expect((await c.from('users').select('id')).status).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      clock.advance(1000);
       const { error, status } = await c.from('users').select('id');
       expect(status).toBe(401);
       expect(error).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });

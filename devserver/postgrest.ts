@@ -225,19 +225,21 @@ const jsonHeaders = (shape: Shape, extra: Record<string, string> = {}): Record<s
   ...extra,
 });
 
+interface ReadOptions {
+  typeOf: TypeOf;
+  allColumns: readonly string[];
+  shape: Shape;
+  withCount: boolean;
+  head: boolean;
+  /** No read answers more rows than this, whatever its limit. */
+  maxRows: number;
+}
+
 /** Filters, orders, pages and projects rows the caller may see. */
-function runRead(
-  rows: readonly Row[],
-  query: ReadQuery,
-  typeOf: TypeOf,
-  allColumns: readonly string[],
-  shape: Shape,
-  withCount: boolean,
-  head: boolean,
-): StandInAnswer {
+function runRead(rows: readonly Row[], query: ReadQuery, { typeOf, allColumns, shape, withCount, head, maxRows }: ReadOptions): StandInAnswer {
   const filtered = rows.filter((row) => matches(query.where, row, typeOf));
   const sorted = sortRows(filtered, query, typeOf);
-  const page = sorted.slice(query.offset, query.limit === null ? undefined : query.offset + query.limit);
+  const page = sorted.slice(query.offset, query.offset + Math.min(query.limit ?? maxRows, maxRows));
   if (shape === 'object' && page.length !== 1) throw singleRowError(page.length);
   const projected = page.map((row) => project(row, query, allColumns));
   return {
@@ -255,10 +257,24 @@ function decodeSegment(segment: string): string | null {
   }
 }
 
+/** Rows a read answers at most unless the stand-in is started with another cap, as the hosted service's default. */
+export const DEFAULT_MAX_ROWS = 1000;
+
+function functionNotFound(name: string, argNames: readonly string[], params: readonly string[] | null): StandInAnswer {
+  const signature = (names: readonly string[]) => (names.length === 0 ? ' without parameters' : `(${names.join(', ')})`);
+  const hint = params === null ? null : `Perhaps you meant to call the function public.${name}${params.length === 0 ? '' : `(${params.join(', ')})`}`;
+  return restError(404, 'PGRST202', `Could not find the function public.${name}${signature(argNames)} in the schema cache`, null, hint);
+}
+
 export class RestService {
   private readonly rpcs = new Map<string, RpcDef>();
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly maxRows: number = DEFAULT_MAX_ROWS,
+  ) {
+    if (!Number.isInteger(maxRows) || maxRows < 1) throw new RangeError(`maxRows must be a positive whole number, got ${maxRows}`);
+  }
 
   registerRpc(name: string, def: RpcDef): void {
     if (this.rpcs.has(name)) throw new Error(`rpc ${name} is already registered`);
@@ -305,16 +321,14 @@ export class RestService {
   private read(req: StandInRequest, table: Table, caller: Caller): StandInAnswer {
     const query = parseReadQuery(req.query);
     validateQuery(table, query);
-    const shape = acceptedShape(req);
-    return runRead(
-      this.visible(table, caller),
-      query,
-      tableTypes(table),
-      Object.keys(table.def.columns),
-      shape,
-      parsePrefer(req).count,
-      req.method === 'HEAD',
-    );
+    return runRead(this.visible(table, caller), query, {
+      typeOf: tableTypes(table),
+      allColumns: Object.keys(table.def.columns),
+      shape: acceptedShape(req),
+      withCount: parsePrefer(req).count,
+      head: req.method === 'HEAD',
+      maxRows: this.maxRows,
+    });
   }
 
   private bodyOf(req: StandInRequest): unknown {
@@ -488,18 +502,22 @@ export class RestService {
     } else {
       return restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
     }
-    if (def === undefined) {
-      const names = Object.keys(args);
-      const signature = names.length === 0 ? ' without parameters' : `(${names.join(', ')})`;
-      return restError(404, 'PGRST202', `Could not find the function public.${name}${signature} in the schema cache`);
-    }
+    if (def === undefined) return functionNotFound(name, Object.keys(args), null);
+    // A function is found by its name and the names of the arguments given.
+    if (Object.keys(args).some((key) => !params.has(key))) return functionNotFound(name, Object.keys(args), [...params]);
     const query = parseReadQuery(req.query, req.method === 'POST' ? new Set() : params);
     const shape = acceptedShape(req);
     const result = await def.handler({ args, caller, store: this.store });
     if (Array.isArray(result) && result.every(isObject)) {
       const rows = result as readonly Row[];
-      const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
-      return runRead(rows, query, inferredTypes(rows), columns, shape, parsePrefer(req).count, req.method === 'HEAD');
+      return runRead(rows, query, {
+        typeOf: inferredTypes(rows),
+        allColumns: [...new Set(rows.flatMap((r) => Object.keys(r)))],
+        shape,
+        withCount: parsePrefer(req).count,
+        head: req.method === 'HEAD',
+        maxRows: this.maxRows,
+      });
     }
     return { status: 200, headers: jsonHeaders('array'), body: req.method === 'HEAD' ? undefined : (result as Json) };
   }

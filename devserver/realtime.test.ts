@@ -8,6 +8,7 @@ import {
   DEMO_USER_IDS,
   demoAccessToken,
   type DemoAccount,
+  MovableClock,
 } from '@/testing/standIn';
 import { DEMO_PASSWORD } from './seed';
 import { setUpDevStandIn } from './testSupport';
@@ -21,7 +22,8 @@ interface Binding {
   schema?: string;
 }
 
-const { standIn, api, signedInClient } = setUpDevStandIn();
+const clock = new MovableClock();
+const { standIn, api, signedInClient } = setUpDevStandIn({ clock });
 
 let channelCount = 0;
 
@@ -147,13 +149,13 @@ describe('postgres_changes', () => {
 
   test('a join with a token that has run out is refused', async () => {
     const client = await signedInClient(null);
-    const hourAgo = Math.floor(Date.now() / 1000) - 3600;
-    await client.realtime.setAuth(standIn().auth.signAccessToken(DEMO_USER_IDS.carrier, 'old-session', { issuedAt: hourAgo - 60, ttlSeconds: 60 }));
+    const hourAgo = Math.floor(clock.now() / 1000) - 3600;
+    await client.realtime.setAuth(standIn().auth.signAccessToken(DEMO_USER_IDS.carrier, 'old-session', { issuedAt: hourAgo - 60, lifetimeSeconds: 60 }));
     await expect(subscribe(client, { event: '*', table: 'loads' })).rejects.toThrow('Token has expired');
   });
 
   test.each<[string, (client: SupabaseClient) => Promise<unknown>]>([
-    ['runs out', () => new Promise((resolve) => setTimeout(resolve, 1100))],
+    ['runs out', async () => clock.advance(1000)],
     [
       'is replaced by a forged one',
       async (client) => {
@@ -163,7 +165,7 @@ describe('postgres_changes', () => {
     ],
   ])('a subscription whose token %s is closed and hears nothing more', async (_name, spoil) => {
     const client = await signedInClient(null);
-    const session = standIn().auth.signAccessToken(DEMO_USER_IDS.carrier, 'short-session', { ttlSeconds: 1 });
+    const session = standIn().auth.signAccessToken(DEMO_USER_IDS.carrier, 'short-session', { lifetimeSeconds: 1 });
     await client.realtime.setAuth(session);
     channelCount += 1;
     const statuses: string[] = [];

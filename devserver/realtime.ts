@@ -367,7 +367,7 @@ export class RealtimeService {
     if (table === undefined) return;
     const row = event.type === 'DELETE' ? event.old : event.row;
     const select = table.def.policies?.select;
-    const nowSeconds = Date.now() / 1000;
+    const nowSeconds = this.auth.nowSeconds();
     let data: JsonObject | null = null;
     for (const connection of this.connections) {
       for (const subscription of [...connection.subscriptions.values()]) {

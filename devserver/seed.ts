@@ -79,8 +79,8 @@ const onboardingRow = (kind: DemoAccount, step: string, fields: Record<string, u
   ...fields,
 });
 
-/** A fresh copy of the demo data. */
-export function demoSeed(): Seed {
+/** A fresh copy of the demo data, its marketplace times relative to `nowMs`. */
+export function demoSeed(nowMs: number = Date.now()): Seed {
   return {
     accounts: [
       account('carrier', '2025-01-14T15:02:11Z'),
@@ -169,7 +169,37 @@ export function demoSeed(): Seed {
         onboardingRow('carrier', 'approved', { submitted_at: '2025-01-20T16:40:00Z', approved_at: '2025-01-22T10:15:00Z' }),
         onboardingRow('pendingCarrier', 'submitted', { submitted_at: '2025-06-10T18:03:12Z' }),
       ],
-      ...marketplaceSeed({ carrier: DEMO_USER_IDS.carrier, shipper: DEMO_USER_IDS.shipper, otherCarrier: DEMO_USER_IDS.banned }),
+      ...marketplaceSeed({ carrier: DEMO_USER_IDS.carrier, shipper: DEMO_USER_IDS.shipper, otherCarrier: DEMO_USER_IDS.banned }, nowMs),
     },
   };
+}
+
+export interface AccountNote {
+  email: string;
+  password: string;
+  /** What signing in as it shows, read from its rows: "a verified carrier". */
+  what: string;
+}
+
+const ONBOARDING_STEPS: Readonly<Record<string, string>> = {
+  submitted: 'whose application is submitted and awaits review',
+  approved: 'whose application is approved',
+};
+
+/** Every account of a seed and what it is, for the start banner. */
+export function describeAccounts(seed: Seed): AccountNote[] {
+  const rows = (table: string) => seed.tables[table] ?? [];
+  return seed.accounts.map((account) => {
+    const user = rows('users').find((row) => row.id === account.id);
+    const onboarding = rows('carrier_onboarding').find((row) => row.user_id === account.id);
+    const role = typeof user?.role === 'string' ? user.role : 'user';
+    let what: string;
+    if (account.banned === true) what = 'refused by the sign-in service as banned';
+    else if (user?.is_suspended === true) what = `a ${role} whose account is suspended`;
+    else if (role === 'carrier' && user?.is_verified === true) what = 'a verified carrier';
+    else if (role === 'carrier' && onboarding === undefined) what = 'a carrier who has not started onboarding';
+    else if (role === 'carrier') what = `a carrier ${ONBOARDING_STEPS[String(onboarding?.step)] ?? `at onboarding step ${String(onboarding?.step)}`}`;
+    else what = `a ${role}`;
+    return { email: account.email, password: account.password, what };
+  });
 }

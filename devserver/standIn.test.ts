@@ -1,7 +1,17 @@
 /** @jest-environment node */
 import { networkInterfaces } from 'node:os';
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
-import { createTestSupabaseClient, DEMO_EMAILS, DEMO_USER_IDS, nodeFetch, type StandIn, startTestStandIn } from '@/testing/standIn';
+import {
+  controlFetch,
+  createTestSupabaseClient,
+  DEMO_EMAILS,
+  DEMO_LOAD_IDS,
+  DEMO_USER_IDS,
+  MovableClock,
+  nodeFetch,
+  type StandIn,
+  startTestStandIn,
+} from '@/testing/standIn';
 import type { StandInAnswer } from './http';
 import { DEMO_PASSWORD } from './seed';
 import { startStandIn } from './standIn';
@@ -138,13 +148,16 @@ describe('latency and injected failures', () => {
   });
 });
 
-describe('control endpoints', () => {
+describe('control routes', () => {
   const post = (base: string, path: string, body?: unknown) =>
     fetch(`${base}/__standin/${path}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+  const control = (path: string, body?: unknown) =>
+    controlFetch(standIn, `/__standin/${path}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
 
   test('they are off unless enabled', async () => {
     const plain = await startStandIn({ host: '127.0.0.1' });
     try {
+      expect(plain.controlToken).toBeNull();
       expect((await post(plain.url, 'reset')).status).toBe(404);
       expect((await post(plain.url, 'faults', { latencyMs: 10 })).status).toBe(404);
       expect(plain.faults.latencyMs).toBe(0);
@@ -153,19 +166,65 @@ describe('control endpoints', () => {
     }
   });
 
+  test('the control token is random per start unless given', async () => {
+    const given = await startTestStandIn({ controlToken: 'chosen-control-token' });
+    try {
+      expect(given.controlToken).toBe('chosen-control-token');
+      expect(standIn.controlToken).toMatch(/^[\w-]{32}$/);
+      const answer = await fetch(`${given.url}/__standin/faults`, {
+        method: 'POST',
+        headers: { 'x-standin-token': 'chosen-control-token', 'content-type': 'application/json' },
+        body: JSON.stringify({ latencyMs: 7 }),
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await given.close();
+    }
+  });
+
+  test.each<[string, Record<string, string | null>, string, number]>([
+    ['without the token', { 'x-standin-token': null }, 'POST', 401],
+    ['with a wrong token', { 'x-standin-token': 'guess' }, 'POST', 401],
+    ['from a page of another origin', { origin: 'http://localhost:8080' }, 'POST', 403],
+    ['as a preflight', { origin: 'http://localhost:8080', 'access-control-request-method': 'POST' }, 'OPTIONS', 403],
+    ['as a form post', { 'content-type': 'application/x-www-form-urlencoded' }, 'POST', 415],
+    ['as plain text', { 'content-type': 'text/plain' }, 'POST', 415],
+  ])('a request %s is refused with no CORS headers and changes nothing', async (_name, change, method, status) => {
+    const headers: Record<string, string> = { 'x-standin-token': standIn.controlToken ?? '', 'content-type': 'application/json' };
+    for (const [name, value] of Object.entries(change)) {
+      if (value === null) delete headers[name];
+      else headers[name] = value;
+    }
+    const res = await fetch(`${standIn.url}/__standin/faults`, { method, headers, body: method === 'OPTIONS' ? undefined : JSON.stringify({ latencyMs: 50 }) });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect([...res.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    expect(standIn.faults.latencyMs).toBe(0);
+  });
+
+  test("a request from the stand-in's own origin is served", async () => {
+    const res = await controlFetch(standIn, '/__standin/faults', {
+      method: 'POST',
+      headers: { origin: standIn.url },
+      body: JSON.stringify({ latencyMs: 5 }),
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   test('faults sets latency and failures over HTTP', async () => {
-    const res = await post(standIn.url, 'faults', { latencyMs: 5, failNext: [{ pathPrefix: '/rest/v1/users', status: 503, count: 1 }] });
+    const res = await control('faults', { latencyMs: 5, failNext: [{ pathPrefix: '/rest/v1/users', status: 503, count: 1 }] });
     expect(await res.json()).toEqual({ latencyMs: 5 });
     const first = await fetch(restUrl(), { headers: { apikey: standIn.anonKey } });
     expect(first.status).toBe(503);
-    await post(standIn.url, 'faults', { clear: true });
+    await control('faults', { clear: true });
     expect(standIn.faults.latencyMs).toBe(0);
   });
 
   test.each([[{ latencyMs: -1 }], [{ failNext: { status: 500 } }], [{ failNext: { pathPrefix: '/x', count: 1.5 } }], ['not an object']])(
     'faults refuses %j',
     async (body) => {
-      expect((await post(standIn.url, 'faults', body)).status).toBe(400);
+      expect((await control('faults', body)).status).toBe(400);
     },
   );
 
@@ -175,10 +234,67 @@ describe('control endpoints', () => {
     await client.from('users').update({ first_name: 'Changed' }).eq('id', DEMO_USER_IDS.shipper);
     expect(standIn.db.table('users').find((r) => r.id === DEMO_USER_IDS.shipper)?.first_name).toBe('Changed');
 
-    expect((await post(standIn.url, 'reset')).status).toBe(204);
+    expect((await control('reset')).status).toBe(204);
     expect(standIn.db.table('users').find((r) => r.id === DEMO_USER_IDS.shipper)?.first_name).toBe('Priya');
     const refresh = await createTestSupabaseClient(standIn).auth.refreshSession({ refresh_token: data.session?.refresh_token ?? '' });
     expect(refresh.error).toMatchObject({ code: 'refresh_token_not_found' });
+  });
+
+  test('settings shorten the lifetime of the tokens signed from then on, until the next reset', async () => {
+    const signIn = async () =>
+      (await createTestSupabaseClient(standIn).auth.signInWithPassword({ email: DEMO_EMAILS.carrier, password: DEMO_PASSWORD })).data
+        .session?.expires_in;
+    expect(await (await controlFetch(standIn, '/__standin/settings')).json()).toEqual({ accessTokenLifetimeSeconds: 3600 });
+    const changed = await control('settings', { accessTokenLifetimeSeconds: 5 });
+    expect(await changed.json()).toEqual({ accessTokenLifetimeSeconds: 5 });
+    expect(await signIn()).toBe(5);
+    await control('reset');
+    expect(await signIn()).toBe(3600);
+  });
+
+  test.each([[{ accessTokenLifetimeSeconds: 0 }], [{ accessTokenLifetimeSeconds: 1.5 }], [{ accessTokenLifetimeSeconds: '60' }], [{ maxRows: 5 }], [[]]])(
+    'settings refuses %j and keeps the lifetime',
+    async (body) => {
+      const res = await control('settings', body);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error: expect.any(String) });
+      expect(standIn.auth.accessTokenLifetimeSeconds).toBe(3600);
+    },
+  );
+});
+
+describe('the web site', () => {
+  test('"/register" is a plain page that says where a real sign-up happens', async () => {
+    const res = await fetch(`${standIn.url}/register`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const page = await res.text();
+    expect(page).toMatch(/^<!doctype html>/);
+    expect(page).toContain('Orvanta accounts are created on the Orvanta web site, on its <code>/register</code> page');
+    expect(page).not.toMatch(/<script|<form/i);
+  });
+
+  test.each([
+    ['POST', '/register'],
+    ['GET', '/register/more'],
+  ])('%s %s is not found', async (method, path) => {
+    expect((await fetch(`${standIn.url}${path}`, { method })).status).toBe(404);
+  });
+});
+
+describe('time', () => {
+  test('row timestamps and the seed follow the clock the stand-in is given', async () => {
+    const clock = new MovableClock();
+    clock.advance(30 * 24 * 3_600_000);
+    const later = await startTestStandIn({ clock });
+    try {
+      const [bid] = later.db.table('bids').insert({ load_id: DEMO_LOAD_IDS.open, carrier_id: DEMO_USER_IDS.carrier, bid_price: 5 });
+      expect(Math.abs(Date.parse(String(bid?.created_at)) - clock.now())).toBeLessThan(1000);
+      const seeded = later.db.table('loads').find((row) => row.id === DEMO_LOAD_IDS.open);
+      expect(Date.parse(String(seeded?.created_at))).toBeGreaterThan(Date.now() + 29 * 24 * 3_600_000);
+    } finally {
+      await later.close();
+    }
   });
 });
 

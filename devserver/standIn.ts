@@ -1,15 +1,18 @@
 // The local stand-in for the Supabase project and the Orvanta web API: one HTTP server with
 // the auth service, the REST interface over the in-memory store, the Realtime websocket, the
-// web-API routes, CORS for the web build, a latency and failure switch, and (when enabled)
-// control endpoints.
+// web-API routes, the web site's sign-up page, CORS for the web build, a latency and failure
+// switch, and (when enabled) control routes behind a control token.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type AuthAccount, AuthService, hashPassword, type TokenCheck } from './auth';
+import { type Clock, systemClock } from './clock';
+import { CONTROL_PREFIX, CONTROL_ROUTES, controlRefusal, ownOrigins } from './control';
 import { EXTENSIONS } from './extensions';
-import { type FailSpec, FaultSwitch, parseFailSpec } from './faults';
-import { type Handler, isObject, json, readJson, Router, type StandInAnswer, type StandInRequest } from './http';
-import { RestService, type RpcDef } from './postgrest';
+import { FaultSwitch } from './faults';
+import { type Handler, json, Router, type StandInAnswer, type StandInRequest } from './http';
+import { sitePage } from './pages';
+import { DEFAULT_MAX_ROWS, RestService, type RpcDef } from './postgrest';
 import { RealtimeService } from './realtime';
 import { demoSeed, type Seed } from './seed';
 import { Store } from './store';
@@ -17,7 +20,7 @@ import { TABLES } from './tables';
 
 /** The public client key the app's default build settings carry. */
 export const DEFAULT_ANON_KEY = 'local-stand-in-anon-key';
-export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
+export const DEFAULT_ACCESS_TOKEN_LIFETIME_SECONDS = 3600;
 
 /** Largest request body accepted (proof-of-delivery photos are the largest uploads). */
 const MAX_BODY_BYTES = 25 * 1024 * 1024;
@@ -44,19 +47,29 @@ export interface StandInOptions {
   /** "localhost" (the default) answers on both 127.0.0.1 and ::1. */
   host?: string;
   seed?: Seed;
-  accessTokenTtlSeconds?: number;
+  /** Lifetime of the access tokens signed (3600 unless given); a control route changes it later. */
+  accessTokenLifetimeSeconds?: number;
   latencyMs?: number;
   anonKey?: string;
   /** Signing key of the access tokens; a random one unless given. */
   jwtSecret?: string;
-  /** Serves POST /__standin/faults and /__standin/reset. Off unless asked for. */
+  /** Serves the control routes under /__standin/ (see ./control). Off unless asked for. */
   control?: boolean;
+  /** The token the control routes require; a random one unless given. */
+  controlToken?: string;
+  /** Most rows a REST read answers (1000 unless given). */
+  maxRows?: number;
+  /** Where the stand-in reads the time; the system clock unless given. */
+  clock?: Clock;
 }
 
 export interface StandIn {
   url: string;
   port: number;
   anonKey: string;
+  /** The token of the control routes; null when they are off. */
+  controlToken: string | null;
+  clock: Clock;
   db: Store;
   auth: AuthService;
   faults: FaultSwitch;
@@ -71,7 +84,10 @@ export interface StandIn {
   onReset(hook: () => void): void;
   /** The bearer token check that web-API handlers share with the auth service. */
   verifyAccessToken(req: Pick<StandInRequest, 'headers'>): TokenCheck;
-  /** Reloads the seed, ends every session and puts the fault switch back as started. */
+  /**
+   * Reloads the seed, ends every session, forgets the sign-in failures and puts the fault switch
+   * and the access-token lifetime back as started.
+   */
   reset(): void;
   close(): Promise<void>;
 }
@@ -138,9 +154,10 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
-function send(req: IncomingMessage, res: ServerResponse, answer: StandInAnswer): void {
+/** Sends the answer; with `cors` off (control routes) a browser hides it from other origins. */
+function send(req: IncomingMessage, res: ServerResponse, answer: StandInAnswer, cors = true): void {
   if (res.destroyed || res.writableEnded) return;
-  const headers: Record<string, string> = { ...corsHeaders(req), ...answer.headers };
+  const headers: Record<string, string> = { ...(cors ? corsHeaders(req) : {}), ...answer.headers };
   let payload: Buffer | undefined;
   if (answer.body !== undefined && answer.status !== 204 && answer.status !== 304) {
     if (Buffer.isBuffer(answer.body)) {
@@ -175,20 +192,23 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 const hostForUrl = (host: string): string => (host.includes(':') ? `[${host}]` : host);
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const seed = options.seed ?? demoSeed();
+  const clock = options.clock ?? systemClock;
+  const seed = options.seed ?? demoSeed(clock.now());
   const anonKey = options.anonKey ?? DEFAULT_ANON_KEY;
   const host = options.host ?? 'localhost';
-  const control = options.control === true;
+  const controlToken = options.control === true ? (options.controlToken ?? randomBytes(24).toString('base64url')) : null;
+  const accessTokenLifetimeSeconds = options.accessTokenLifetimeSeconds ?? DEFAULT_ACCESS_TOKEN_LIFETIME_SECONDS;
 
-  const db = new Store();
+  const db = new Store(clock);
   for (const def of TABLES) db.define(def);
   const auth = new AuthService({
     anonKey,
     jwtSecret: options.jwtSecret ?? randomBytes(32).toString('base64url'),
-    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+    accessTokenLifetimeSeconds,
+    clock,
   });
   const faults = new FaultSwitch(options.latencyMs ?? 0);
-  const rest = new RestService(db);
+  const rest = new RestService(db, options.maxRows ?? DEFAULT_MAX_ROWS);
   const realtime = new RealtimeService(db, auth, faults);
   const api = new Router();
   const closing = new AbortController();
@@ -207,6 +227,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const reset = () => {
     db.load(seed.tables);
     auth.load(accounts);
+    auth.accessTokenLifetimeSeconds = accessTokenLifetimeSeconds;
     faults.clear();
     faults.setLatency(options.latencyMs ?? 0);
     for (const hook of resetHooks) hook();
@@ -214,37 +235,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   reset();
 
   const controlRoutes = new Router();
-  controlRoutes.add('POST', '/__standin/reset', () => {
-    reset();
-    return { status: 204 };
-  });
-  controlRoutes.add('POST', '/__standin/faults', (req) => {
-    const body = readJson(req);
-    if (!body.ok || !isObject(body.value)) return json(400, { message: 'expected a JSON object' });
-    const { clear, latencyMs, failNext } = body.value;
-    const specs = failNext === undefined ? [] : (Array.isArray(failNext) ? failNext : [failNext]).map(parseFailSpec);
-    const bad = specs.find((s) => typeof s === 'string');
-    if (typeof bad === 'string') return json(400, { message: bad });
-    if (latencyMs !== undefined && (typeof latencyMs !== 'number' || !Number.isFinite(latencyMs) || latencyMs < 0)) {
-      return json(400, { message: 'latencyMs must be a non-negative number' });
-    }
-    const valid = specs.filter((s): s is FailSpec => typeof s !== 'string');
-    try {
-      // All or nothing: a spec the switch refuses leaves the current faults as they were.
-      const scratch = new FaultSwitch();
-      for (const spec of valid) scratch.failNext(spec);
-    } catch (e) {
-      if (e instanceof RangeError) return json(400, { message: e.message });
-      throw e;
-    }
-    if (clear === true) faults.clear();
-    if (typeof latencyMs === 'number') faults.setLatency(latencyMs);
-    for (const spec of valid) faults.failNext(spec);
-    return json(200, { latencyMs: faults.latencyMs });
-  });
 
   const route = async (req: StandInRequest): Promise<StandInAnswer> => {
     const { path } = req;
+    const page = sitePage(req.method, path);
+    if (page !== null) return page;
     if (path === '/auth/v1' || path.startsWith('/auth/v1/')) {
       return auth.checkApiKey(req) ?? auth.handle(req, path.slice('/auth/v1'.length));
     }
@@ -267,6 +262,32 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
   };
 
+  let origins: ReadonlySet<string> = new Set();
+
+  const dispatchControl = async (raw: IncomingMessage, res: ServerResponse, url: URL, method: string): Promise<void> => {
+    if (controlToken === null) {
+      send(raw, res, json(404, { error: 'Not found' }), false);
+      return;
+    }
+    const body = await readBody(raw);
+    if (body === null) {
+      send(raw, res, json(413, { error: 'Request body too large' }), false);
+      return;
+    }
+    const req: StandInRequest = { method, path: url.pathname, query: url.searchParams, headers: raw.headers, body, params: {}, raw };
+    const refused = controlRefusal(req, controlToken, origins);
+    if (refused !== null) {
+      send(raw, res, refused, false);
+      return;
+    }
+    const match = controlRoutes.match(method, url.pathname);
+    const answer =
+      match.kind === 'found'
+        ? await match.handler({ ...req, params: match.params })
+        : json(match.kind === 'wrongMethod' ? 405 : 404, { error: match.kind === 'wrongMethod' ? 'Method not allowed' : 'Not found' });
+    send(raw, res, answer, false);
+  };
+
   const dispatch = async (raw: IncomingMessage, res: ServerResponse): Promise<void> => {
     let url: URL;
     try {
@@ -276,6 +297,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       return;
     }
     const method = (raw.method ?? 'GET').toUpperCase();
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      await dispatchControl(raw, res, url, method);
+      return;
+    }
     if (method === 'OPTIONS') {
       send(raw, res, {
         status: 204,
@@ -293,12 +318,6 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       return;
     }
     const req: StandInRequest = { method, path: url.pathname, query: url.searchParams, headers: raw.headers, body, params: {}, raw };
-
-    if (url.pathname.startsWith('/__standin/')) {
-      const match = control ? controlRoutes.match(method, url.pathname) : { kind: 'none' as const };
-      send(raw, res, match.kind === 'found' ? await match.handler({ ...req, params: match.params }) : json(404, { error: 'Not found' }));
-      return;
-    }
     await sleep(faults.latencyMs, closing.signal);
     const fault = faults.take(url.pathname);
     if (fault?.kind === 'drop') {
@@ -316,7 +335,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const server = createServer((req, res) => {
       dispatch(req, res).catch((e: unknown) => {
         console.error('[stand-in] request failed:', e);
-        send(req, res, json(500, { error: 'Internal stand-in error' }));
+        send(req, res, json(500, { error: 'Internal stand-in error' }), !(req.url ?? '').startsWith(CONTROL_PREFIX));
       });
     });
     server.on('upgrade', (req, socket, head: Buffer) => realtime.handleUpgrade(req, socket, head));
@@ -326,11 +345,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const { servers, port } = await bindAll(makeServer, options.port ?? 0, host);
   const url = `http://${hostForUrl(host)}:${port}`;
   auth.issuer = `${url}/auth/v1`;
+  origins = ownOrigins(url);
 
   const standIn: StandIn = {
     url,
     port,
     anonKey,
+    controlToken,
+    clock,
     db,
     auth,
     faults,
@@ -341,7 +363,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     },
     registerRpc: (name, def) => rest.registerRpc(name, def),
     registerControlRoute(method, pattern, handler) {
-      if (!pattern.startsWith('/__standin/')) throw new Error(`control routes live under /__standin/, got ${pattern}`);
+      if (!pattern.startsWith(CONTROL_PREFIX)) throw new Error(`control routes live under ${CONTROL_PREFIX}, got ${pattern}`);
       controlRoutes.add(method, pattern, handler);
     },
     onReset(hook) {
@@ -363,6 +385,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       );
     },
   };
+  for (const control of CONTROL_ROUTES) standIn.registerControlRoute(control.method, control.pattern, (req) => control.handler(req, standIn));
   for (const extension of EXTENSIONS) extension(standIn);
   return standIn;
 }

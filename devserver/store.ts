@@ -1,8 +1,10 @@
 // The in-memory database: tables declared with typed columns, keys and row-level policies.
-// Writes are checked and applied as a whole (all rows or none), like one SQL statement.
+// Writes are checked and applied as a whole (all rows or none), like one SQL statement, and
+// several statements can be grouped into one transaction.
 import { randomUUID } from 'node:crypto';
+import { type Clock, systemClock } from './clock';
 import type { Json } from './http';
-import { castInput, type ColumnType, DbError, nowTimestamp } from './values';
+import { castInput, type ColumnType, DbError, timestampAt } from './values';
 
 export type Row = Readonly<Record<string, Json>>;
 
@@ -11,7 +13,7 @@ export interface ColumnDef {
   /** Columns are nullable unless marked. */
   notNull?: boolean;
   /** Value for a column the insert leaves out; null when absent. */
-  default?: () => Json;
+  default?: (clock: Clock) => Json;
 }
 
 /** Who is asking, as the database sees the request's token. */
@@ -56,7 +58,7 @@ export type ChangeEvent =
 
 export const defaults = {
   uuid: (): Json => randomUUID(),
-  now: (): Json => nowTimestamp(),
+  now: (clock: Clock): Json => timestampAt(clock.now()),
   value:
     (v: Json) =>
     (): Json =>
@@ -84,6 +86,7 @@ export class Table {
   constructor(
     readonly def: TableDef,
     private readonly emit: (events: ChangeEvent[]) => void,
+    private readonly clock: Clock,
   ) {}
 
   get name(): string {
@@ -116,7 +119,7 @@ export class Table {
     for (const key of Object.keys(values)) this.requireColumn(key);
     for (const [column, def] of Object.entries(this.def.columns)) {
       if (specified.includes(column)) row[column] = castInput(def.type, values[column]);
-      else row[column] = def.default ? def.default() : null;
+      else row[column] = def.default ? def.default(this.clock) : null;
     }
     return row;
   }
@@ -191,6 +194,15 @@ export class Table {
     this.rows = [];
   }
 
+  /** The rows as they are now; `restore` puts them back (rows are frozen, so sharing is safe). */
+  snapshot(): readonly Row[] {
+    return this.rows;
+  }
+
+  restore(rows: readonly Row[]): void {
+    this.rows = [...rows];
+  }
+
   /** The key of a row on `columns`, comparable as text (upserts match conflicts by it). */
   conflictKey(columns: readonly string[]): (row: Row) => string {
     return (row) => JSON.stringify(columns.map((c) => row[c] ?? null));
@@ -244,6 +256,15 @@ export class Store {
   private readonly tables = new Map<string, Table>();
   private readonly listeners = new Set<ChangeListener>();
   private loading = false;
+  /** Events of the open transaction, announced once it commits; null outside one. */
+  private held: ChangeEvent[] | null = null;
+
+  constructor(readonly clock: Clock = systemClock) {}
+
+  /** Now, as a stored timestamptz. */
+  nowTimestamp(): string {
+    return timestampAt(this.clock.now());
+  }
 
   define(def: TableDef): Table {
     if (this.tables.has(def.name)) throw new Error(`table ${def.name} is already defined`);
@@ -252,7 +273,7 @@ export class Store {
         throw new Error(`table ${def.name}: key column ${column} is not a column`);
       }
     }
-    const table = new Table(def, (events) => this.emit(events));
+    const table = new Table(def, (events) => this.emit(events), this.clock);
     this.tables.set(def.name, table);
     return table;
   }
@@ -287,6 +308,31 @@ export class Store {
     }
   }
 
+  /**
+   * Runs `work` as one transaction: if it throws, every table is put back as it was and none of
+   * its changes is announced; otherwise its changes are announced after it. The work must be
+   * synchronous, so no other request sees it half done. A nested call joins the outer one.
+   */
+  transaction<T>(work: () => T): T {
+    if (this.held !== null) return work();
+    const saved = [...this.tables.values()].map((table) => [table, table.snapshot()] as const);
+    this.held = [];
+    try {
+      const result = work();
+      if (result instanceof Promise) throw new Error('a store transaction must be synchronous');
+      const events = this.held;
+      this.held = null;
+      this.announce(events);
+      return result;
+    } catch (e) {
+      if (this.held !== null) {
+        for (const [table, rows] of saved) table.restore(rows);
+        this.held = null;
+      }
+      throw e;
+    }
+  }
+
   /** Follows every committed change (the Realtime feed builds on this). */
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
@@ -295,6 +341,11 @@ export class Store {
 
   private emit(events: readonly ChangeEvent[]): void {
     if (this.loading) return;
+    if (this.held !== null) this.held.push(...events);
+    else this.announce(events);
+  }
+
+  private announce(events: readonly ChangeEvent[]): void {
     for (const event of events) for (const listener of [...this.listeners]) listener(event);
   }
 }

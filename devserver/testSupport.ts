@@ -11,6 +11,7 @@ import {
   demoApi,
   setUpTestStandIn,
   type StandIn,
+  type StandInOptions,
 } from '@/testing/standIn';
 import { DEMO_PASSWORD } from './seed';
 
@@ -34,8 +35,8 @@ export interface DevStandIn {
  * meanwhile), reset before each test with the remembered demo tokens dropped, since a reset ends
  * every session, and the test's clients closed after it.
  */
-export function setUpDevStandIn(): DevStandIn {
-  const { standIn, signedInClient } = setUpTestStandIn();
+export function setUpDevStandIn(options: StandInOptions = {}): DevStandIn {
+  const { standIn, signedInClient } = setUpTestStandIn({ standIn: options });
   let demo: DemoApi | undefined;
 
   beforeAll(() => {

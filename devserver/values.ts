@@ -19,7 +19,9 @@ export class DbError extends Error {
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// The digits before and after the point are split only at the point itself, so a long run of
+// digits is read in one pass (an optional point between two digit runs backtracks quadratically).
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const INTEGER = /^[+-]?\d+$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIMESTAMP =
@@ -80,8 +82,8 @@ export function normalizeTimestamp(input: string): string | null {
   );
 }
 
-/** Now, as a stored timestamptz. */
-export const nowTimestamp = (): string => normalizeTimestamp(new Date().toISOString()) as string;
+/** A moment in epoch milliseconds, as a stored timestamptz. */
+export const timestampAt = (ms: number): string => normalizeTimestamp(new Date(ms).toISOString()) as string;
 
 function timestampMicros(value: string): number {
   const normalized = normalizeTimestamp(value) ?? value;
@@ -108,7 +110,12 @@ export function castInput(type: ColumnType, value: unknown): Json {
       throw syntaxError(type, value);
     case 'numeric':
       if (typeof value === 'number' && Number.isFinite(value)) return value;
-      if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value);
+      if (typeof value === 'string' && DECIMAL.test(value.trim())) {
+        const number = Number(value);
+        // Beyond a double's range the text would be stored as Infinity and read back as null.
+        if (!Number.isFinite(number)) throw new DbError('22003', 'numeric field overflow');
+        return number;
+      }
       throw syntaxError(type, value);
     case 'boolean':
       if (typeof value === 'boolean') return value;

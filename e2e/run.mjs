@@ -1,10 +1,13 @@
+// @ts-check
 // End-to-end scenarios: the exported web build and the stand-in on localhost, driven by
 // playwright-core in the system's chromium. Prints one line per check and a closing count.
+import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { exportWeb, findChromium, root, startStandIn } from '../scripts/processes.mjs';
 import { serveDir } from './serve.mjs';
+import { standInControl } from './support.mjs';
 
 const standInPort = Number(process.env.E2E_STANDIN_PORT ?? 54329);
 const standInUrl = `http://localhost:${standInPort}`;
@@ -18,9 +21,13 @@ if (!executablePath) {
 }
 
 if (process.env.E2E_SKIP_EXPORT !== '1') exportWeb({ outputDir, standInUrl });
-const standIn = await startStandIn({ port: standInPort, quiet: true });
+// The scenarios reach the control routes with this token; the page under test never sees it.
+const controlToken = randomBytes(24).toString('base64url');
+const standInProcess = await startStandIn({ port: standInPort, quiet: true, controlToken });
+const standIn = standInControl(standInUrl, controlToken);
 const server = await serveDir(outputDir, 0, '127.0.0.1');
-const base = `http://127.0.0.1:${server.address().port}`;
+const address = server.address();
+const base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
 const browser = await chromium.launch({
   executablePath,
   headless: true,
@@ -37,14 +44,16 @@ try {
     const scenario = await import(join(root, 'e2e/scenarios', file));
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
+    /** @type {string[]} */
     const pageErrors = [];
     page.on('pageerror', (e) => pageErrors.push(String(e)));
     page.setDefaultTimeout(15_000);
-    // Each scenario starts from the seeded data.
-    await fetch(`${standInUrl.replace('localhost', '127.0.0.1')}/__standin/reset`, { method: 'POST' });
+    // Each scenario starts from the seeded data, with no sign-in failures on record.
+    const reset = await standIn.call('POST', '/__standin/reset');
+    if (reset.status !== 204) throw new Error(`the stand-in refused the reset: ${reset.status}`);
     const label = scenario.name ?? file;
     try {
-      await scenario.run({ page, base, standInUrl, context });
+      await scenario.run({ page, base, standInUrl, standIn, context });
       if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join(' | ')}`);
       passed += 1;
       console.log(`ok - ${label}`);
@@ -59,7 +68,7 @@ try {
 } finally {
   await browser.close();
   server.close();
-  standIn.stop();
+  standInProcess.stop();
 }
 console.log(`e2e: ${passed} passed, ${failed} failed`);
 await mkdir(join(root, 'e2e/artifacts'), { recursive: true });

@@ -5,5 +5,7 @@ export function startStandIn(options: {
   host?: string;
   extraEnv?: Record<string, string>;
   quiet?: boolean;
+  /** The token the control routes take; the stand-in makes one up without it. */
+  controlToken?: string;
 }): Promise<{ stop(): void }>;
 export function findChromium(): string | null;

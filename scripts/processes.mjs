@@ -19,12 +19,16 @@ export function exportWeb({ outputDir, standInUrl }) {
   if (result.status !== 0) throw new Error(`web export failed with status ${result.status}`);
 }
 
-/** Starts the stand-in as a child process and resolves once it answers. */
-export async function startStandIn({ port, host = 'localhost', extraEnv = {}, quiet = false }) {
+/**
+ * Starts the stand-in as a child process and resolves once it answers. With `controlToken` its
+ * control routes take that token; without, it makes one up and shows it in its log.
+ */
+export async function startStandIn({ port, host = 'localhost', extraEnv = {}, quiet = false, controlToken = undefined }) {
+  const tokenEnv = controlToken === undefined ? {} : { OV_STANDIN_CONTROL_TOKEN: controlToken };
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'devserver/main.ts')], {
     cwd: root,
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
-    env: { ...process.env, OV_STANDIN_PORT: String(port), OV_STANDIN_HOST: host, ...extraEnv },
+    env: { ...process.env, OV_STANDIN_PORT: String(port), OV_STANDIN_HOST: host, ...extraEnv, ...tokenEnv },
   });
   let exited = null;
   child.on('exit', (code) => {

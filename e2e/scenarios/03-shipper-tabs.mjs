@@ -1,8 +1,10 @@
+// @ts-check
 // A shipper lands on the dashboard with the shipper's four tabs and switches between them.
-import { expectEqual, signIn, tabLabels } from './02-sign-in.mjs';
+import { expectEqual, signIn, tabLabels } from '../support.mjs';
 
 export const name = 'a shipper signs in to the shipper tabs and switches tabs';
 
+/** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base }) {
   await signIn(page, base, 'shipper@orvanta.test');
   await page.waitForURL('**/dashboard');

@@ -1,8 +1,10 @@
+// @ts-check
 // A carrier who has not finished onboarding is held in the wizard.
-import { signIn } from './02-sign-in.mjs';
+import { signIn } from '../support.mjs';
 
 export const name = 'an unverified carrier lands in the onboarding wizard and stays there';
 
+/** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base }) {
   await signIn(page, base, 'newcarrier@orvanta.test');
   await page.waitForURL('**/onboarding');

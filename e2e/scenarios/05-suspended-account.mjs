@@ -1,9 +1,11 @@
+// @ts-check
 // A suspended user sees the suspension page and can reach only the profile, settings and
 // notifications.
-import { signIn } from './02-sign-in.mjs';
+import { signIn } from '../support.mjs';
 
 export const name = 'a suspended user lands on the suspension page and can still open the settings';
 
+/** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base }) {
   await signIn(page, base, 'suspended@orvanta.test');
   await page.waitForURL('**/suspended');

@@ -1,8 +1,10 @@
+// @ts-check
 // Refused sign-ins explain themselves and leave the user on the login page.
-import { demoPassword, signIn } from './02-sign-in.mjs';
+import { demoPassword, signIn } from '../support.mjs';
 
 export const name = 'a wrong password and a banned account are explained on the login page';
 
+/** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base }) {
   await signIn(page, base, 'carrier@orvanta.test', 'not-the-password');
   await page

@@ -1,8 +1,10 @@
+// @ts-check
 // Signing out returns to the login page, and the session is gone after a reload.
-import { signIn } from './02-sign-in.mjs';
+import { signIn } from '../support.mjs';
 
 export const name = 'signing out returns to the login page for good';
 
+/** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base }) {
   await signIn(page, base, 'carrier@orvanta.test');
   await page.waitForURL('**/dashboard');

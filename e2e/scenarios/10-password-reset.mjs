@@ -1,8 +1,10 @@
+// @ts-check
 // The login page's reset request: a malformed address is refused, a good one is sent.
-import { openLogin } from './02-sign-in.mjs';
+import { openLogin } from '../support.mjs';
 
 export const name = 'a password reset is requested from the login page';
 
+/** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base }) {
   await openLogin(page, base);
   const email = page.getByRole('textbox', { name: 'Email' });

@@ -3,8 +3,8 @@ import { platformFeeOn, quoteLocalDelivery } from '@/core/pricing';
 import { ProviderContainer } from '@/core/state';
 import { AppConfigRepository, appConfigRepositoryProvider } from '@/repositories/api/appConfigRepository';
 import { FakePreferences } from '@/testing/fakePlatform';
-import { installNodeFetch, nodeFetch } from '@/testing/http';
-import { startTestStandIn, type StandIn } from '@/testing/standIn';
+import { installNodeFetch } from '@/testing/http';
+import { controlFetch, startTestStandIn, type StandIn } from '@/testing/standIn';
 
 import { appConfigProvider, liveLocalRateCardProvider, livePlatformFeeFractionProvider } from './appConfigProvider';
 
@@ -42,7 +42,7 @@ it('prices a short run with the rate card and fee the stand-in serves', async ()
   expect(holder.state.source).toBe('network');
   expect(quoteFor(8)).toEqual({ total: 65, fee: 9.75 });
 
-  const served = (await (await nodeFetch()(`${standIn.url}/__standin/app-config`)).json()) as {
+  const served = (await (await controlFetch(standIn, '/__standin/app-config')).json()) as {
     pricing: Record<string, unknown>;
   };
   served.pricing.platform_fee_pct = 10;
@@ -51,7 +51,7 @@ it('prices a short run with the rate card and fee the stand-in serves', async ()
     rate_per_mile_usd: 3,
     mileage_multiplier: 2,
   };
-  const put = await nodeFetch()(`${standIn.url}/__standin/app-config`, { method: 'PUT', body: JSON.stringify(served) });
+  const put = await controlFetch(standIn, '/__standin/app-config', { method: 'PUT', body: JSON.stringify(served) });
   expect(put.status).toBe(204);
 
   await holder.refresh();

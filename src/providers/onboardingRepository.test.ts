@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { FailSpec } from '../../devserver/faults';
+import type { FaultRule } from '../../devserver/faults';
 import { AuthException, NetworkException, ServerException } from '@/core/errors';
 import { failureOf } from '@/testing/failure';
 import { createTestSupabaseClient, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
@@ -28,7 +28,7 @@ describe('OnboardingRepository.fetchState', () => {
     expect(error).toHaveProperty('message', 'Not authenticated. Please sign in again.');
   });
 
-  it.each<[string, Omit<FailSpec, 'pathPrefix'>, new (...args: never[]) => Error, string]>([
+  it.each<[string, Omit<FaultRule, 'pathPrefix'>, new (...args: never[]) => Error, string]>([
     ['a 500 with an error text', { status: 500, body: { error: 'Busy' } }, ServerException, 'Busy'],
     ['a 500 without one', { status: 500, body: {} }, ServerException, 'Something went wrong. Please try again in a moment.'],
     ['a body that is no object', { status: 403, body: ['x'] }, ServerException, 'Something went wrong. Please try again in a moment.'],

@@ -1,21 +1,41 @@
 // Jest helpers for tests against the local stand-in: real HTTP on a random port and the real
 // Supabase client, Realtime included. Tests that sign in themselves take the demo password from
-// devserver/seed; `demoAccessToken` and `demoApi` sign demo accounts in for web-API calls.
+// devserver/seed; `demoAccessToken` and `demoApi` sign demo accounts in for web-API calls;
+// `controlFetch` calls the control routes with the stand-in's control token.
 import { createClient, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
+import { CONTROL_TOKEN_HEADER } from '../../devserver/control';
 import { DEMO_EMAILS, DEMO_PASSWORD, type DemoAccount } from '../../devserver/seed';
 import { startStandIn, type StandIn, type StandInOptions } from '../../devserver/standIn';
 import { nodeFetch } from './http';
 
 export { nodeFetch } from './http';
 
+export { MovableClock } from '../../devserver/clock';
+export type { FaultRule } from '../../devserver/faults';
 export { DEMO_BID_IDS, DEMO_LOAD_IDS } from '../../devserver/marketplaceSeed';
 export { DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount } from '../../devserver/seed';
 export type { StandIn, StandInOptions } from '../../devserver/standIn';
 
-/** A stand-in on 127.0.0.1 and a free port, with the control endpoints on. */
+/** A stand-in on 127.0.0.1 and a free port, with the control routes on. */
 export function startTestStandIn(options: StandInOptions = {}): Promise<StandIn> {
   return startStandIn({ host: '127.0.0.1', port: 0, control: true, ...options });
+}
+
+/**
+ * A request to a control route of the stand-in (`path` such as "/__standin/app-config"), sent
+ * as the control routes want it: with the control token and as JSON.
+ */
+export function controlFetch(
+  standIn: StandIn,
+  path: string,
+  init: { method?: string; body?: string; headers?: Record<string, string> } = {},
+): Promise<Response> {
+  if (standIn.controlToken === null) throw new Error('this stand-in was started without its control routes');
+  return nodeFetch()(`${standIn.url}${path}`, {
+    ...init,
+    headers: { 'content-type': 'application/json', ...init.headers, [CONTROL_TOKEN_HEADER]: standIn.controlToken },
+  });
 }
 
 /** The session store of a test client: a plain map, gone with the client. */

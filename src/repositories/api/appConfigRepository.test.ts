@@ -2,8 +2,8 @@
 import { captureDebugLog } from '@/core/log';
 import { AppConfig } from '@/models/appConfig';
 import { FakePreferences } from '@/testing/fakePlatform';
-import { installNodeFetch, nodeFetch, startTestServer } from '@/testing/http';
-import { startTestStandIn, type StandIn } from '@/testing/standIn';
+import { installNodeFetch, startTestServer } from '@/testing/http';
+import { controlFetch, startTestStandIn, type StandIn } from '@/testing/standIn';
 
 import { APP_CONFIG_CACHE_KEY, APP_CONFIG_FETCHED_AT_KEY, AppConfigRepository } from './appConfigRepository';
 
@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 async function serve(body: string): Promise<void> {
-  const answer = await nodeFetch()(`${standIn.url}/__standin/app-config`, { method: 'PUT', body });
+  const answer = await controlFetch(standIn, '/__standin/app-config', { method: 'PUT', body });
   expect(answer.status).toBe(204);
 }
 

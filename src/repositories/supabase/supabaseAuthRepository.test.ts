@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { FailSpec } from '../../../devserver/faults';
+import type { FaultRule } from '../../../devserver/faults';
 import { DEMO_PASSWORD } from '../../../devserver/seed';
 import {
   AuthException,
@@ -25,7 +25,7 @@ import { DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from '
 
 import { SupabaseAuthRepository } from './supabaseAuthRepository';
 
-type Fault = Omit<FailSpec, 'pathPrefix'>;
+type Fault = Omit<FaultRule, 'pathPrefix'>;
 
 const mockSettings = { webApiBaseUrl: '', supportEmail: 'support@orvanta.app' };
 jest.mock('@/core/config/buildSettings', () => ({ buildSettings: () => mockSettings }));

@@ -1,0 +1,37 @@
+// The pages of the Orvanta web site that the app opens, as the stand-in plays that site too.
+// Only the sign-up page is served: it says where a real sign-up happens.
+import type { StandInAnswer } from './http';
+
+const SIGN_UP_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Sign up for Orvanta</title>
+</head>
+<body>
+<h1>Sign up for Orvanta</h1>
+<p>Orvanta accounts are created on the Orvanta web site, on its <code>/register</code> page: the web
+address the app is built with (its <code>OV_WEB_BASE_URL</code> setting) followed by <code>/register</code>.</p>
+<p>This is the local stand-in for that site, and it creates no accounts. To try the app here, sign in
+with one of the demo accounts listed when <code>npm run app</code> starts.</p>
+</body>
+</html>
+`;
+
+const PAGES: ReadonlyMap<string, string> = new Map([['/register', SIGN_UP_PAGE]]);
+
+/** The page at `path` for a GET or HEAD, or null when the site has none there. */
+export function sitePage(method: string, path: string): StandInAnswer | null {
+  const page = PAGES.get(path);
+  if (page === undefined || (method !== 'GET' && method !== 'HEAD')) return null;
+  return {
+    status: 200,
+    body: Buffer.from(page),
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      // A static page: nothing to load, nothing to run.
+      'content-security-policy': "default-src 'none'",
+    },
+  };
+}

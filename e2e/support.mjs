@@ -1,0 +1,163 @@
+// @ts-check
+// What the end-to-end scenarios share: the demo accounts, signing in, the tab bar, checks, and
+// the stand-in's control routes. Values the stand-in owns are read from its sources, not copied.
+import { tsImport } from 'tsx/esm/api';
+
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').BrowserContext} BrowserContext */
+
+/**
+ * @typedef {object} StandInControl
+ * @property {string} url The stand-in's address, as the web build was built with it.
+ * @property {(method: string, path: string, body?: unknown) => Promise<Response>} call
+ *   One request to a control route ("/__standin/…"), with the control token, as JSON.
+ */
+
+/**
+ * @typedef {object} Scenario
+ * @property {Page} page
+ * @property {BrowserContext} context
+ * @property {string} base The web build's address.
+ * @property {string} standInUrl
+ * @property {StandInControl} standIn
+ */
+
+/** @type {{ DEMO_PASSWORD: string, DEMO_EMAILS: Record<string, string> }} */
+const seed = await tsImport('../devserver/seed.ts', import.meta.url);
+/** @type {{ CONTROL_TOKEN_HEADER: string }} */
+const control = await tsImport('../devserver/control.ts', import.meta.url);
+/** @type {{ SIGN_IN_FAILURE_LIMIT: number }} */
+const auth = await tsImport('../devserver/auth.ts', import.meta.url);
+
+/** The demo accounts' shared password. */
+export const demoPassword = process.env.E2E_DEMO_PASSWORD ?? seed.DEMO_PASSWORD;
+/** Failed sign-ins from one address before the stand-in answers 429. */
+export const signInFailureLimit = auth.SIGN_IN_FAILURE_LIMIT;
+
+/**
+ * The control routes of the stand-in at `url`, called with `token`.
+ * @param {string} url
+ * @param {string} token
+ * @returns {StandInControl}
+ */
+export function standInControl(url, token) {
+  // Node resolves "localhost" to ::1 first, where a machine without IPv6 has nothing.
+  const address = url.replace('localhost', '127.0.0.1');
+  return {
+    url,
+    call: (method, path, body) =>
+      fetch(`${address}${path}`, {
+        method,
+        headers: { [control.CONTROL_TOKEN_HEADER]: token, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+  };
+}
+
+/**
+ * @param {Response} answer
+ * @param {number} status
+ * @param {string} what
+ */
+async function expectStatus(answer, status, what) {
+  if (answer.status !== status) throw new Error(`${what}: the stand-in answered ${answer.status} ${await answer.text()}`);
+}
+
+/**
+ * Sets the stand-in's latency (every answer waits this long).
+ * @param {StandInControl} standIn
+ * @param {number} latencyMs
+ */
+export async function setLatency(standIn, latencyMs) {
+  await expectStatus(await standIn.call('POST', '/__standin/faults', { latencyMs }), 200, 'latency not set');
+}
+
+/**
+ * Serves the stand-in's configuration with the Android minimum set to `version`; answers the document.
+ * @param {StandInControl} standIn
+ * @param {string} version
+ */
+export async function setAndroidMinimum(standIn, version) {
+  const current = await standIn.call('GET', '/__standin/app-config');
+  await expectStatus(current, 200, 'configuration not read');
+  const document = await current.json();
+  document.app.min_version.android = version;
+  await expectStatus(await standIn.call('PUT', '/__standin/app-config', document), 204, 'configuration not changed');
+  return document;
+}
+
+/**
+ * @param {Page} page
+ * @param {string} base
+ */
+export async function openLogin(page, base) {
+  await page.goto(base);
+  await page.waitForURL('**/login');
+}
+
+/**
+ * Fills and sends the sign-in form on the login page (where the page is already).
+ * @param {Page} page
+ * @param {string} email
+ * @param {string} [password]
+ */
+export async function submitSignIn(page, email, password = demoPassword) {
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/**
+ * Opens the login page and signs in.
+ * @param {Page} page
+ * @param {string} base
+ * @param {string} email
+ * @param {string} [password]
+ */
+export async function signIn(page, base, email, password = demoPassword) {
+  await openLogin(page, base);
+  await submitSignIn(page, email, password);
+}
+
+/**
+ * The accessible names of the bottom bar's tabs, in order.
+ * @param {Page} page
+ * @returns {Promise<(string | null)[]>}
+ */
+export async function tabLabels(page) {
+  await page.getByRole('tab').first().waitFor();
+  return page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+}
+
+/**
+ * @param {Page} page
+ * @returns {string}
+ */
+export function pathOf(page) {
+  return new URL(page.url()).pathname;
+}
+
+/**
+ * @param {unknown} actual
+ * @param {unknown} expected
+ * @param {string} what
+ */
+export function expectEqual(actual, expected, what) {
+  if (JSON.stringify(actual) !== JSON.stringify(expected)) {
+    throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
+  }
+}
+
+/**
+ * The forced-update screen covers the page: its texts, and no tab bar or sign-in form under it.
+ * @param {Page} page
+ * @param {string} what
+ */
+export async function expectForced(page, what) {
+  await page.getByText('Update required', { exact: true }).waitFor();
+  await page
+    .getByText('This version of Orvanta is no longer supported. Please update to keep using the app.', { exact: true })
+    .waitFor();
+  expectEqual(await page.getByRole('tab').count(), 0, `tabs under the update screen on ${what}`);
+  expectEqual(await page.getByRole('button', { name: 'Sign in' }).count(), 0, `sign-in button on ${what}`);
+}
