@@ -46,7 +46,7 @@ function at<T>(path: readonly string[], read: (value: unknown) => T, toJson?: (v
   return field.from((document) => read(valueAt(document, ...path))).writes(path, toJson);
 }
 
-const records = <T extends { toJson(): unknown }>(value: T | null): unknown => value?.toJson() ?? null;
+const recordJson = <T extends { toJson(): unknown }>(value: T | null): unknown => value?.toJson() ?? null;
 
 /**
  * The configuration. Any decoded JSON value reads: every field falls back to its default on its
@@ -61,20 +61,16 @@ export class AppConfig extends record(
     /** Strictly between 0 and 100. */
     platformFeePct: at(['pricing', 'platform_fee_pct'], (v) => feePct(v) ?? 15.0),
     localRateCard: at(['pricing', 'local_rate_card'], (v) => rateCard(v) ?? DEFAULT_LOCAL_RATE_CARD, rateCardJson),
-    carrierSubscription: at(['pricing', 'carrier_subscription'], subscription, records),
+    carrierSubscription: at(['pricing', 'carrier_subscription'], subscription, recordJson),
     minVersion: at(
       ['app', 'min_version'],
       (v) => versions(v, new PlatformValues({ ios: '1.0.0', android: '1.0.0' })),
-      (pair) => pair.toJson(),
+      recordJson,
     ),
-    latestVersion: at(
-      ['app', 'latest_version'],
-      (v) => versions(v, new PlatformValues({ ios: null, android: null })),
-      (pair) => pair.toJson(),
-    ),
-    storeUrl: at(['app', 'store_url'], (v) => storeUrls(v, defaultStoreUrls()), (pair) => pair.toJson()),
+    latestVersion: at(['app', 'latest_version'], (v) => versions(v, new PlatformValues({ ios: null, android: null })), recordJson),
+    storeUrl: at(['app', 'store_url'], (v) => storeUrls(v, defaultStoreUrls()), recordJson),
     updateMessage: at(['app', 'update_message'], (v) => nonEmptyString(v) ?? defaultUpdateMessage),
-    announcement: at(['announcement'], announcement, records),
+    announcement: at(['announcement'], announcement, recordJson),
     /** In document order. */
     features: at(['features'], features, (switches) => Object.fromEntries(switches)),
     supportEmail: at(['support', 'email'], (v) => email(v) ?? buildSettings().supportEmail),

@@ -100,20 +100,16 @@ function keyed<X>(key: string, kind: Kind<X>): KeyedField<X> {
   const written: Written<X> = { path: [key], toJson: (value) => kind.toJson(value) };
   const withFallback = (fallback: (o: JsonObject) => X) =>
     makeField<X, false, true>({ read: (o) => kind.optional(o, key) ?? fallback(o), written, secret: false });
+  const absentAs = <A extends undefined | null>(absent: A) =>
+    makeField<X | A, false, true>({
+      read: (o) => kind.optional(o, key) ?? absent,
+      written: { path: [key], toJson: (value) => (value === absent ? null : kind.toJson(value as X)) },
+      secret: false,
+    });
   return {
     ...makeField<X, false, true>({ read: (o) => kind.required(o, key), written, secret: false }),
-    optional: () =>
-      makeField<X | undefined, false, true>({
-        read: (o) => kind.optional(o, key),
-        written: { path: [key], toJson: (value) => (value === undefined ? null : kind.toJson(value)) },
-        secret: false,
-      }),
-    nullable: () =>
-      makeField<X | null, false, true>({
-        read: (o) => kind.optional(o, key) ?? null,
-        written: { path: [key], toJson: (value) => (value === null ? null : kind.toJson(value)) },
-        secret: false,
-      }),
+    optional: () => absentAs(undefined),
+    nullable: () => absentAs(null),
     or: (value) => withFallback(() => value),
     orElse: withFallback,
   };

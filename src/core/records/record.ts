@@ -1,30 +1,31 @@
 // Records: immutable values declared once, field by field, in order. The declaration gives the
-// instance type, the creation argument, the strict JSON reader and the writer, equality, the
-// text form and, where a record has one, the copy.
+// instance type, the creation argument, the strict JSON reader and writer, equality, the text
+// form and, where the record has one, the copy.
 //
 //   export class BidModel extends record(
 //     'BidModel',
 //     {
-//       id: field.text('id'),                                // required: missing or no text fails
-//       bidPrice: field.float('bid_price').or(0),            // missing or null reads as 0
-//       message: field.text('message').optional(),           // string | undefined, written as null
+//       id: field.text('id'),                                 // required: missing or no text fails
+//       bidPrice: field.float('bid_price').or(0),             // missing or null reads as 0
+//       message: field.text('message').optional(),            // string | undefined, written as null
 //       status: field.member(BidStatus, 'status').or('pending'),
 //       createdAt: field.timestamp('created_at').orElse(now), // the reading time when missing
-//       carrier: field.value<PublicProfile | undefined>(),   // never on the wire
+//       carrier: field.value<PublicProfile | undefined>(),    // never on the wire
 //     },
 //     { equalBy: ['id'], copies: ['carrier'] },
 //   ) {
-//     get carrierName(): string { ... }                      // derived values as getters
+//     get carrierName(): string { ... }                       // derived values are getters
 //   }
 //   export type BidModelFields = RecordInit<typeof BidModel>;
 //
-// `new BidModel({ ... })` takes every field, optional ones (`T | undefined`) and `.initially(...)`
-// ones may be left out. `BidModel.fromJson(json)` reads the fields (and `.notKept()` checks) in
-// declaration order and fails with TypeFailure on a non-object; `bid.toJson()` writes the written
-// fields in declaration order. Equal: same class and equal `equalBy` fields (default: all).
-// `copyWith(changes)` replaces each listed field given a value and keeps the rest. Arrays are held
-// as frozen copies, maps as copies. A record whose text form or writing has its own rule overrides
-// `toString` or `toJson`; a subclass adds getters and methods, never fields.
+// `new BidModel({ ... })` takes every field; optional ones and `.initially(...)` ones may be left
+// out. `BidModel.fromJson(json)` reads the fields and the `.notKept()` checks in declaration
+// order, strictly (TypeFailure for a non-object or a wrong type); `bid.toJson()` writes the
+// written fields in declaration order (`readOnly: true`: an answer that is never written). Equal:
+// same class and equal `equalBy` fields (default: all). `copyWith(changes)` replaces each listed
+// field that is given a value. Lists are held as frozen copies, maps as copies. A record with its
+// own text form or writing rule overrides `toString` or `toJson`; a subclass adds getters and
+// methods, never fields. `field.from(...)` and `field.keyed(...)` cover keys read in a way of their own.
 
 import { asObject, isJsonObject, type JsonObject } from '@/core/json';
 
