@@ -9,7 +9,12 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // An enumeration's union type and its helpers share one name; TypeScript reports real redeclarations.
+      'no-redeclare': 'off',
+      '@typescript-eslint/no-redeclare': 'off',
+    },
   },
   {
     rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },

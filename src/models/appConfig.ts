@@ -5,283 +5,116 @@ import { buildSettings } from '@/core/config/buildSettings';
 import { AppVersion } from '@/core/config/appVersion';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import { DEFAULT_LOCAL_RATE_CARD, LocalRateCard, RateCardTier } from '@/core/pricing';
+import { enumeration, field, record, valueAt, type MemberOf } from '@/core/records';
 
-const severities = ['info', 'warning', 'critical'] as const;
-
-export type AnnouncementSeverity = (typeof severities)[number];
-
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const AnnouncementSeverity = Object.freeze({
-  values: severities,
-  /** The member of exactly that name; anything else is `info`. */
-  parse(value: unknown): AnnouncementSeverity {
-    return typeof value === 'string' && (severities as readonly string[]).includes(value)
-      ? (value as AnnouncementSeverity)
-      : 'info';
-  },
-  describe(severity: AnnouncementSeverity): string {
-    return `AnnouncementSeverity.${severity}`;
-  },
-});
-
-const sources = ['bundled', 'cache', 'network'] as const;
+/** Any other text reads as `info`. */
+export const AnnouncementSeverity = enumeration('AnnouncementSeverity', ['info', 'warning', 'critical'], 'info');
+export type AnnouncementSeverity = MemberOf<typeof AnnouncementSeverity>;
 
 /** Where a configuration came from: the built-in defaults, the preferences copy, a fresh fetch. */
-export type AppConfigSource = (typeof sources)[number];
-
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const AppConfigSource = Object.freeze({
-  values: sources,
-  parse(text: string): AppConfigSource {
-    return (sources as readonly string[]).includes(text) ? (text as AppConfigSource) : 'bundled';
-  },
-  describe(source: AppConfigSource): string {
-    return `AppConfigSource.${source}`;
-  },
-});
+export const AppConfigSource = enumeration('AppConfigSource', ['bundled', 'cache', 'network'], 'bundled');
+export type AppConfigSource = MemberOf<typeof AppConfigSource>;
 
 /** One text per platform, either possibly absent. */
-export class PlatformValues {
-  readonly ios: string | null;
-  readonly android: string | null;
-
-  constructor(ios: string | null, android: string | null) {
-    this.ios = ios;
-    this.android = android;
-    Object.freeze(this);
-  }
-
-  equals(other: PlatformValues): boolean {
-    return this.ios === other.ios && this.android === other.android;
-  }
-
-  toJson(): { ios: string | null; android: string | null } {
-    return { ios: this.ios, android: this.android };
-  }
-}
-
-export interface CarrierSubscriptionFields {
-  introPriceUsd: number;
-  introMonths: number;
-  priceUsd: number;
-}
+export class PlatformValues extends record('PlatformValues', {
+  ios: field.text('ios').nullable(),
+  android: field.text('android').nullable(),
+}) {}
 
 /** The carrier subscription offer. */
-export class CarrierSubscription {
-  readonly introPriceUsd: number;
-  readonly introMonths: number;
-  readonly priceUsd: number;
-
-  constructor({ introPriceUsd, introMonths, priceUsd }: CarrierSubscriptionFields) {
-    this.introPriceUsd = introPriceUsd;
-    this.introMonths = introMonths;
-    this.priceUsd = priceUsd;
-    Object.freeze(this);
-  }
-
-  toJson(): JsonObject {
-    return { intro_price_usd: this.introPriceUsd, intro_months: this.introMonths, price_usd: this.priceUsd };
-  }
-}
-
-export interface AnnouncementFields {
-  id: string;
-  title: string;
-  message: string;
-  severity: AnnouncementSeverity;
-  linkUrl: string | null;
-  linkLabel: string | null;
-}
+export class CarrierSubscription extends record('CarrierSubscription', {
+  introPriceUsd: field.float('intro_price_usd'),
+  introMonths: field.integer('intro_months'),
+  priceUsd: field.float('price_usd'),
+}) {}
 
 /** An app-wide notice. */
-export class Announcement {
-  readonly id: string;
-  readonly title: string;
-  readonly message: string;
-  readonly severity: AnnouncementSeverity;
-  readonly linkUrl: string | null;
+export class Announcement extends record('Announcement', {
+  id: field.text('id'),
+  title: field.text('title'),
+  message: field.text('message'),
+  severity: field.member(AnnouncementSeverity, 'severity'),
+  linkUrl: field.text('link_url').nullable(),
   /** Only ever present together with a link URL. */
-  readonly linkLabel: string | null;
-
-  constructor({ id, title, message, severity, linkUrl, linkLabel }: AnnouncementFields) {
-    this.id = id;
-    this.title = title;
-    this.message = message;
-    this.severity = severity;
-    this.linkUrl = linkUrl;
-    this.linkLabel = linkLabel;
-    Object.freeze(this);
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      title: this.title,
-      message: this.message,
-      severity: this.severity,
-      link_url: this.linkUrl,
-      link_label: this.linkLabel,
-    };
-  }
-}
-
-export interface AppConfigFields {
-  schemaVersion: number;
-  platformFeePct: number;
-  localRateCard: LocalRateCard;
-  carrierSubscription: CarrierSubscription | null;
-  minVersion: PlatformValues;
-  latestVersion: PlatformValues;
-  storeUrl: PlatformValues;
-  updateMessage: string;
-  announcement: Announcement | null;
-  features: ReadonlyMap<string, boolean>;
-  supportEmail: string;
-}
+  linkLabel: field.text('link_label').nullable(),
+}) {}
 
 const defaultUpdateMessage = 'A new version of Orvanta is available.';
 
-export class AppConfig {
-  readonly schemaVersion: number;
-  /** Strictly between 0 and 100. */
-  readonly platformFeePct: number;
-  readonly localRateCard: LocalRateCard;
-  readonly carrierSubscription: CarrierSubscription | null;
-  readonly minVersion: PlatformValues;
-  readonly latestVersion: PlatformValues;
-  readonly storeUrl: PlatformValues;
-  readonly updateMessage: string;
-  readonly announcement: Announcement | null;
-  /** In document order. */
-  readonly features: ReadonlyMap<string, boolean>;
-  readonly supportEmail: string;
-  readonly #canonical: string;
+/** A field read from the value at `path` of the document and written back there. */
+function at<T>(path: readonly string[], read: (value: unknown) => T, toJson?: (value: T) => unknown) {
+  return field.from((document) => read(valueAt(document, ...path))).writes(path, toJson);
+}
 
-  constructor(fields: AppConfigFields) {
-    this.schemaVersion = fields.schemaVersion;
-    this.platformFeePct = fields.platformFeePct;
-    this.localRateCard = fields.localRateCard;
-    this.carrierSubscription = fields.carrierSubscription;
-    this.minVersion = fields.minVersion;
-    this.latestVersion = fields.latestVersion;
-    this.storeUrl = fields.storeUrl;
-    this.updateMessage = fields.updateMessage;
-    this.announcement = fields.announcement;
-    this.features = new Map(fields.features);
-    this.supportEmail = fields.supportEmail;
-    this.#canonical = JSON.stringify(this.toJson());
-    Object.freeze(this);
-  }
+const recordJson = <T extends { toJson(): unknown }>(value: T | null): unknown => value?.toJson() ?? null;
 
+/**
+ * The configuration. Any decoded JSON value reads: every field falls back to its default on its
+ * own (the defaults are what an empty document reads as). Throws only for a version part beyond
+ * the 64-bit range (FormatFailure). Written in the canonical form: every key present, null where
+ * a value is absent.
+ */
+export class AppConfig extends record(
+  'AppConfig',
+  {
+    schemaVersion: at(['schema_version'], (v) => (isJsonInteger(v) && v >= 1 ? v : 1)),
+    /** Strictly between 0 and 100. */
+    platformFeePct: at(['pricing', 'platform_fee_pct'], (v) => feePct(v) ?? 15.0),
+    localRateCard: at(['pricing', 'local_rate_card'], (v) => rateCard(v) ?? DEFAULT_LOCAL_RATE_CARD, rateCardJson),
+    carrierSubscription: at(['pricing', 'carrier_subscription'], subscription, recordJson),
+    minVersion: at(
+      ['app', 'min_version'],
+      (v) => versions(v, new PlatformValues({ ios: '1.0.0', android: '1.0.0' })),
+      recordJson,
+    ),
+    latestVersion: at(['app', 'latest_version'], (v) => versions(v, new PlatformValues({ ios: null, android: null })), recordJson),
+    storeUrl: at(['app', 'store_url'], (v) => storeUrls(v, defaultStoreUrls()), recordJson),
+    updateMessage: at(['app', 'update_message'], (v) => nonEmptyString(v) ?? defaultUpdateMessage),
+    announcement: at(['announcement'], announcement, recordJson),
+    /** In document order. */
+    features: at(['features'], features, (switches) => Object.fromEntries(switches)),
+    supportEmail: at(['support', 'email'], (v) => email(v) ?? buildSettings().supportEmail),
+  },
+  { readsAnyValue: true },
+) {
   /** The built-in configuration: what the app runs on until a cached or fetched one is known. */
   static defaults(): AppConfig {
-    const settings = buildSettings();
-    return new AppConfig({
-      schemaVersion: 1,
-      platformFeePct: 15.0,
-      localRateCard: DEFAULT_LOCAL_RATE_CARD,
-      carrierSubscription: null,
-      minVersion: new PlatformValues('1.0.0', '1.0.0'),
-      latestVersion: new PlatformValues(null, null),
-      storeUrl: new PlatformValues(settings.iosStoreUrl, settings.androidDownloadUrl),
-      updateMessage: defaultUpdateMessage,
-      announcement: null,
-      features: new Map(),
-      supportEmail: settings.supportEmail,
-    });
-  }
-
-  /**
-   * Any decoded JSON value gives a configuration; every field falls back to its default on its
-   * own. Throws only for a version part beyond the 64-bit range (FormatFailure).
-   */
-  static fromJson(value: unknown): AppConfig {
-    const defaults = AppConfig.defaults();
-    if (!isJsonObject(value)) return defaults;
-    const pricing = objectAt(value, 'pricing');
-    const app = objectAt(value, 'app');
-    const support = objectAt(value, 'support');
-    const schemaVersion = valueAt(value, 'schema_version');
-    return new AppConfig({
-      schemaVersion: isJsonInteger(schemaVersion) && schemaVersion >= 1 ? schemaVersion : defaults.schemaVersion,
-      platformFeePct: feePct(valueAt(pricing, 'platform_fee_pct')) ?? defaults.platformFeePct,
-      localRateCard: rateCard(valueAt(pricing, 'local_rate_card')) ?? defaults.localRateCard,
-      carrierSubscription: subscription(valueAt(pricing, 'carrier_subscription')),
-      minVersion: versions(valueAt(app, 'min_version'), defaults.minVersion),
-      latestVersion: versions(valueAt(app, 'latest_version'), defaults.latestVersion),
-      storeUrl: storeUrls(valueAt(app, 'store_url'), defaults.storeUrl),
-      updateMessage: nonEmptyString(valueAt(app, 'update_message')) ?? defaults.updateMessage,
-      announcement: announcement(valueAt(value, 'announcement')),
-      features: features(valueAt(value, 'features')),
-      supportEmail: email(valueAt(support, 'email')) ?? defaults.supportEmail,
-    });
-  }
-
-  /** The canonical form: every key present, null where a value is absent. */
-  toJson(): JsonObject {
-    return {
-      schema_version: this.schemaVersion,
-      pricing: {
-        platform_fee_pct: this.platformFeePct,
-        local_rate_card: {
-          tiers: this.localRateCard.tiers.map((tier) => ({
-            max_one_way_miles: tier.maxOneWayMiles ?? null,
-            fee_usd: tier.feeUsd,
-          })),
-          rate_per_mile_usd: this.localRateCard.ratePerMileUsd,
-          mileage_multiplier: this.localRateCard.mileageMultiplier,
-        },
-        carrier_subscription: this.carrierSubscription?.toJson() ?? null,
-      },
-      app: {
-        min_version: this.minVersion.toJson(),
-        latest_version: this.latestVersion.toJson(),
-        store_url: this.storeUrl.toJson(),
-        update_message: this.updateMessage,
-      },
-      announcement: this.announcement?.toJson() ?? null,
-      features: Object.fromEntries(this.features),
-      support: { email: this.supportEmail },
-    };
+    return AppConfig.fromJson({});
   }
 
   /** Equal when the canonical forms are the same JSON text. */
-  equals(other: AppConfig): boolean {
-    return this.#canonical === other.#canonical;
+  override equals(other: unknown): boolean {
+    return other instanceof AppConfig && other.canonicalText() === this.canonicalText();
   }
 
   /** The JSON text of the canonical form. */
   canonicalText(): string {
-    return this.#canonical;
+    return JSON.stringify(this.toJson());
   }
 }
 
-export class AppConfigSnapshot {
-  readonly config: AppConfig;
-  readonly source: AppConfigSource;
-  readonly fetchedAt: Date | null;
-
-  constructor(config: AppConfig, source: AppConfigSource, fetchedAt: Date | null) {
-    this.config = config;
-    this.source = source;
-    this.fetchedAt = fetchedAt;
-    Object.freeze(this);
-  }
-
+export class AppConfigSnapshot extends record('AppConfigSnapshot', {
+  config: field.value<AppConfig>(),
+  source: field.value<AppConfigSource>(),
+  fetchedAt: field.value<Date | null>(),
+}) {
   /** The default configuration, from nowhere in particular and never fetched. */
   static builtIn(): AppConfigSnapshot {
-    return new AppConfigSnapshot(AppConfig.defaults(), 'bundled', null);
+    return new AppConfigSnapshot({ config: AppConfig.defaults(), source: 'bundled', fetchedAt: null });
   }
 }
 
-// Own keys only, so "constructor" or "__proto__" read as absent.
-function valueAt(o: JsonObject | undefined, key: string): unknown {
-  return o !== undefined && Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+function defaultStoreUrls(): PlatformValues {
+  const settings = buildSettings();
+  return new PlatformValues({ ios: settings.iosStoreUrl, android: settings.androidDownloadUrl });
 }
 
-function objectAt(o: JsonObject, key: string): JsonObject | undefined {
-  const value = valueAt(o, key);
-  return isJsonObject(value) ? value : undefined;
+function rateCardJson(card: LocalRateCard): JsonObject {
+  return {
+    tiers: card.tiers.map((tier) => ({ max_one_way_miles: tier.maxOneWayMiles ?? null, fee_usd: tier.feeUsd })),
+    rate_per_mile_usd: card.ratePerMileUsd,
+    mileage_multiplier: card.mileageMultiplier,
+  };
 }
 
 // JSON cannot tell 2 from 2.0, so any whole number counts as an integer.
@@ -296,6 +129,10 @@ function finite(value: unknown): number | undefined {
 function positive(value: unknown): number | undefined {
   const n = finite(value);
   return n !== undefined && n > 0 ? n : undefined;
+}
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
 
 function nonEmptyString(value: unknown): string | undefined {
@@ -356,12 +193,17 @@ function version(value: unknown): string | undefined {
   return text !== undefined && AppVersion.tryParse(text) !== null ? text : undefined;
 }
 
-function versions(value: unknown, fallback: PlatformValues): PlatformValues {
+/** Each platform's text read on its own, falling back to that platform's value. */
+function platformValues(value: unknown, fallback: PlatformValues, read: (text: unknown) => string | undefined) {
   if (!isJsonObject(value)) return fallback;
-  return new PlatformValues(
-    version(valueAt(value, 'ios')) ?? fallback.ios,
-    version(valueAt(value, 'android')) ?? fallback.android,
-  );
+  return new PlatformValues({
+    ios: read(valueAt(value, 'ios')) ?? fallback.ios,
+    android: read(valueAt(value, 'android')) ?? fallback.android,
+  });
+}
+
+function versions(value: unknown, fallback: PlatformValues): PlatformValues {
+  return platformValues(value, fallback, version);
 }
 
 const uriScheme = /^([A-Za-z][A-Za-z0-9+.-]*):/;
@@ -385,11 +227,7 @@ function webUrl(value: unknown): string | undefined {
 }
 
 function storeUrls(value: unknown, fallback: PlatformValues): PlatformValues {
-  if (!isJsonObject(value)) return fallback;
-  return new PlatformValues(
-    webUrl(valueAt(value, 'ios')) ?? fallback.ios,
-    webUrl(valueAt(value, 'android')) ?? fallback.android,
-  );
+  return platformValues(value, fallback, webUrl);
 }
 
 function announcement(value: unknown): Announcement | null {
@@ -397,13 +235,12 @@ function announcement(value: unknown): Announcement | null {
   const id = nonEmptyString(valueAt(value, 'id'));
   const message = nonEmptyString(valueAt(value, 'message'));
   if (id === undefined || message === undefined) return null;
-  const title = valueAt(value, 'title');
   const linkUrl = webUrl(valueAt(value, 'link_url')) ?? null;
   return new Announcement({
     id,
-    title: typeof title === 'string' ? title.trim() : '',
+    title: textOrEmpty(valueAt(value, 'title')).trim(),
     message,
-    severity: AnnouncementSeverity.parse(valueAt(value, 'severity')),
+    severity: AnnouncementSeverity.fromString(textOrEmpty(valueAt(value, 'severity'))),
     linkUrl,
     linkLabel: linkUrl === null ? null : (nonEmptyString(valueAt(value, 'link_label')) ?? null),
   });

@@ -123,4 +123,10 @@ describe('AcceptBidResult.fromJson', () => {
   ])('fails with a type failure for %s', (_name, json) => {
     expect(() => AcceptBidResult.fromJson(json)).toThrow(TypeFailure);
   });
+
+  it('has a text form that hides the client secret', () => {
+    const result = AcceptBidResult.fromJson({ bid: fullRow, requiresPayment: true, clientSecret: 'pi_1_secret_2' });
+    expect(String(result)).toBe('AcceptBidResult(requiresPayment: true, clientSecret: <hidden>)');
+    expect(`${new AcceptBidResult({ requiresPayment: false })}`).toBe('AcceptBidResult(requiresPayment: false, clientSecret: none)');
+  });
 });

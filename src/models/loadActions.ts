@@ -1,39 +1,24 @@
 // What the web API answers about a load's companion documents. Some keys are only checked for
 // their JSON type: they are part of the answer's contract all the same.
 
-import {
-  asObject,
-  isJsonObject,
-  readOptionalBool,
-  readOptionalNumber,
-  readOptionalString,
-  readString,
-} from '@/core/json';
+import { isJsonObject, type JsonObject } from '@/core/json';
+import { field, record, valueAt, type RecordInit } from '@/core/records';
 
-import { readLenientTime } from './loadTimes';
+import { lenientTime } from './loadTimes';
 
 const runningDisputeStatuses: readonly string[] = ['open', 'under_review', 'escalated'];
 
 /** A dispute raised on a load. */
-export class LoadDispute {
-  readonly reason: string;
-  readonly status: string;
-
-  constructor(fields: { reason: string; status: string }) {
-    this.reason = fields.reason;
-    this.status = fields.status;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): LoadDispute {
-    const o = asObject(json, 'dispute');
-    readString(o, 'id');
-    const reason = readOptionalString(o, 'reason', '');
-    const status = readOptionalString(o, 'status', 'open');
-    readOptionalString(o, 'resolution');
-    return new LoadDispute({ reason, status });
-  }
-
+export class LoadDispute extends record(
+  'LoadDispute',
+  {
+    id: field.text('id').notKept(),
+    reason: field.text('reason').or(''),
+    status: field.text('status').or('open'),
+    resolution: field.text('resolution').optional().notKept(),
+  },
+  { readOnly: true },
+) {
   /** The dispute is still being worked on. */
   get isOpen(): boolean {
     return runningDisputeStatuses.includes(this.status);
@@ -41,71 +26,40 @@ export class LoadDispute {
 }
 
 /** One photo of a proof of delivery. */
-export class PodPhoto {
-  readonly url: string | undefined;
-
-  constructor(fields: { url?: string } = {}) {
-    this.url = fields.url;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): PodPhoto {
-    const o = asObject(json, 'proof-of-delivery photo');
-    readOptionalString(o, 'file_name');
-    return new PodPhoto({ url: readOptionalString(o, 'url') });
-  }
-}
+export class PodPhoto extends record(
+  'PodPhoto',
+  {
+    fileName: field.text('file_name').optional().notKept(),
+    url: field.text('url').optional(),
+  },
+  { readOnly: true },
+) {}
 
 /** The recipient name a proof of delivery filed without a recipient carries. */
 export const RECIPIENT_UNAVAILABLE = 'RECIPIENT UNAVAILABLE';
 
-export interface PodRecordFields {
-  recipientName?: string;
-  notes?: string;
-  signatureUrl?: string;
-  signaturePath?: string;
-  photos: readonly PodPhoto[];
-  confirmedAt?: Date;
+/** Every photo object of the list, in order; other elements are skipped, a non-list gives none. */
+function readPhotos(o: JsonObject): readonly PodPhoto[] {
+  const photos = valueAt(o, 'photos');
+  if (!Array.isArray(photos)) return [];
+  return photos.filter((element: unknown) => isJsonObject(element)).map((element) => PodPhoto.fromJson(element));
 }
 
-/** The proof of delivery on file for a load. */
-export class PodRecord {
-  readonly recipientName: string | undefined;
-  readonly notes: string | undefined;
-  readonly signatureUrl: string | undefined;
-  readonly signaturePath: string | undefined;
-  readonly photos: readonly PodPhoto[];
-  readonly confirmedAt: Date | undefined;
-
-  constructor(fields: PodRecordFields) {
-    this.recipientName = fields.recipientName;
-    this.notes = fields.notes;
-    this.signatureUrl = fields.signatureUrl;
-    this.signaturePath = fields.signaturePath;
-    this.photos = Object.freeze([...fields.photos]);
-    this.confirmedAt = fields.confirmedAt;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): PodRecord {
-    const o = asObject(json, 'proof of delivery');
-    const rawPhotos = Object.prototype.hasOwnProperty.call(o, 'photos') ? o.photos : undefined;
-    const photos = Array.isArray(rawPhotos)
-      ? rawPhotos.filter((element: unknown) => isJsonObject(element)).map((element) => PodPhoto.fromJson(element))
-      : [];
-    const confirmedAt = readLenientTime(o, 'confirmed_at');
-    readLenientTime(o, 'pod_captured_at');
-    readString(o, 'id');
-    return new PodRecord({
-      recipientName: readOptionalString(o, 'recipient_name'),
-      notes: readOptionalString(o, 'notes'),
-      signatureUrl: readOptionalString(o, 'signature_url'),
-      signaturePath: readOptionalString(o, 'signature_path'),
-      photos,
-      confirmedAt,
-    });
-  }
-
+/** The proof of delivery on file for a load; its keys are read in the order declared. */
+export class PodRecord extends record(
+  'PodRecord',
+  {
+    photos: field.from(readPhotos),
+    confirmedAt: lenientTime('confirmed_at'),
+    podCapturedAt: lenientTime('pod_captured_at').notKept(),
+    id: field.text('id').notKept(),
+    recipientName: field.text('recipient_name').optional(),
+    notes: field.text('notes').optional(),
+    signatureUrl: field.text('signature_url').optional(),
+    signaturePath: field.text('signature_path').optional(),
+  },
+  { readOnly: true },
+) {
   get hasSignature(): boolean {
     return this.signaturePath !== undefined && this.signaturePath.length > 0;
   }
@@ -121,50 +75,28 @@ export class PodRecord {
   }
 }
 
+export type PodRecordFields = RecordInit<typeof PodRecord>;
+
 /** The signing state of a load's bill of lading; a side has signed when its time is set. */
-export class BillOfLading {
-  readonly shipperSignedAt: Date | undefined;
-  readonly carrierSignedAt: Date | undefined;
-
-  constructor(fields: { shipperSignedAt?: Date; carrierSignedAt?: Date } = {}) {
-    this.shipperSignedAt = fields.shipperSignedAt;
-    this.carrierSignedAt = fields.carrierSignedAt;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): BillOfLading {
-    const o = asObject(json, 'bill of lading');
-    readString(o, 'id');
-    readOptionalString(o, 'status');
-    return new BillOfLading({
-      shipperSignedAt: readLenientTime(o, 'shipper_signed_at'),
-      carrierSignedAt: readLenientTime(o, 'carrier_signed_at'),
-    });
-  }
-}
+export class BillOfLading extends record(
+  'BillOfLading',
+  {
+    id: field.text('id').notKept(),
+    status: field.text('status').optional().notKept(),
+    shipperSignedAt: lenientTime('shipper_signed_at'),
+    carrierSignedAt: lenientTime('carrier_signed_at'),
+  },
+  { readOnly: true },
+) {}
 
 /** The escrow payment's state when the shipper resumes it (camelCase keys on the wire). */
-export class ResumePaymentResult {
-  /** For the payment sheet; never logged. */
-  readonly clientSecret: string | undefined;
-  readonly alreadyPaid: boolean;
-
-  constructor(fields: { clientSecret?: string; alreadyPaid: boolean }) {
-    this.clientSecret = fields.clientSecret;
-    this.alreadyPaid = fields.alreadyPaid;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): ResumePaymentResult {
-    const o = asObject(json, 'payment answer');
-    const clientSecret = readOptionalString(o, 'clientSecret');
-    const alreadyPaid = readOptionalBool(o, 'alreadyPaid', false);
-    readOptionalNumber(o, 'escrowAmount');
-    return new ResumePaymentResult({ clientSecret, alreadyPaid });
-  }
-
-  // Keeps the secret out of any diagnostic text.
-  toString(): string {
-    return `ResumePaymentResult(clientSecret: ${this.clientSecret === undefined ? 'none' : '<hidden>'}, alreadyPaid: ${this.alreadyPaid})`;
-  }
-}
+export class ResumePaymentResult extends record(
+  'ResumePaymentResult',
+  {
+    /** For the payment sheet; hidden from the text form, never logged. */
+    clientSecret: field.text('clientSecret').optional().secret(),
+    alreadyPaid: field.flag('alreadyPaid').or(false),
+    escrowAmount: field.float('escrowAmount').optional().notKept(),
+  },
+  { readOnly: true },
+) {}

@@ -1,45 +1,7 @@
 // The enumerations that travel inside a load. Members are their names; each carries a wire
 // value and a display label. Reading never fails: an unknown wire value gives the default.
 
-interface MemberSpec {
-  readonly name: string;
-  readonly wire: string;
-  readonly label: string;
-}
-
-export interface Enumeration<N extends string> {
-  /** Every member, in declaration order. */
-  readonly values: readonly N[];
-  /** The member of this exact (case-sensitive) wire value, else the default. */
-  fromString(text: string): N;
-  wireValue(member: N): string;
-  label(member: N): string;
-  /** The diagnostic form, such as "LoadStatus.open". */
-  describe(member: N): string;
-}
-
-function enumeration<const M extends readonly MemberSpec[]>(
-  typeName: string,
-  members: M,
-  fallback: M[number]['name'],
-): Enumeration<M[number]['name']> {
-  type N = M[number]['name'];
-  const byName = new Map<string, MemberSpec>();
-  const byWire = new Map<string, N>();
-  for (const member of members) {
-    byName.set(member.name, member);
-    // The first member with a wire value wins.
-    if (!byWire.has(member.wire)) byWire.set(member.wire, member.name);
-  }
-  const spec = (member: N): MemberSpec => byName.get(member) as MemberSpec;
-  return Object.freeze({
-    values: Object.freeze(members.map((m) => m.name as N)),
-    fromString: (text: string): N => byWire.get(text) ?? fallback,
-    wireValue: (member: N): string => spec(member).wire,
-    label: (member: N): string => spec(member).label,
-    describe: (member: N): string => `${typeName}.${member}`,
-  });
-}
+import { enumeration, type MemberOf } from '@/core/records';
 
 const loadStatusMembers = [
   { name: 'open', wire: 'open', label: 'Open' },
@@ -57,7 +19,9 @@ const loadStatusMembers = [
   { name: 'unknown', wire: 'unknown', label: 'Unknown' },
 ] as const;
 
-export type LoadStatus = (typeof loadStatusMembers)[number]['name'];
+const loadStatus = enumeration('LoadStatus', loadStatusMembers, 'unknown');
+
+export type LoadStatus = MemberOf<typeof loadStatus>;
 
 /** The delivery path a load walks once it has a carrier. */
 const deliveryPath: readonly LoadStatus[] = ['arrivedAtPickup', 'pickedUp', 'inTransit', 'arrivedAtDropoff', 'delivered'];
@@ -76,10 +40,8 @@ export const activeLoadStatuses: readonly LoadStatus[] = Object.freeze([
   'paymentPending',
 ] as const);
 
-// The union and its helpers share one name, like an enumeration.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const LoadStatus = Object.freeze({
-  ...enumeration('LoadStatus', loadStatusMembers, 'unknown'),
+  ...loadStatus,
   /**
    * The statuses to send, one after the other, to move a load from `current` to `target` along
    * the delivery path; empty when the target is off the path, behind or at the current status,
@@ -115,10 +77,8 @@ const cargoTypeMembers = [
   { name: 'medical', wire: 'medical', label: 'Medical/Pharmaceutical' },
 ] as const;
 
-export type CargoType = (typeof cargoTypeMembers)[number]['name'];
-
-// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const CargoType = enumeration('CargoType', cargoTypeMembers, 'generalFreight');
+export type CargoType = MemberOf<typeof CargoType>;
 
 const equipmentTypeMembers = [
   { name: 'pickupTruck', wire: 'pickup_truck', label: 'Pickup truck' },
@@ -149,7 +109,5 @@ const equipmentTypeMembers = [
   { name: 'semiReefer', wire: 'semi_reefer', label: 'Semi-Truck (Reefer)' },
 ] as const;
 
-export type EquipmentType = (typeof equipmentTypeMembers)[number]['name'];
-
-// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const EquipmentType = enumeration('EquipmentType', equipmentTypeMembers, 'boxTruck26ft');
+export type EquipmentType = MemberOf<typeof EquipmentType>;

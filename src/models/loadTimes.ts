@@ -2,7 +2,8 @@
 // local wall-clock time, and is written back the same way.
 
 import { FormatFailure } from '@/core/errors';
-import { readOptionalString, type JsonObject } from '@/core/json';
+import { readOptionalString, readString, type JsonObject } from '@/core/json';
+import { field, valueAt, type Field, type KeyedField } from '@/core/records';
 import { parseIsoTimestamp, toIsoUtc } from '@/core/time';
 
 const zoneDesignator = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/;
@@ -13,11 +14,15 @@ export interface HeldTime {
   utc: boolean;
 }
 
+function hasZoneDesignator(text: string): boolean {
+  // The time part holds no sign, so a trailing designator there can only be the zone.
+  return zoneDesignator.test(text.slice(text.indexOf('T')));
+}
+
 /** FormatFailure for text that is no ISO-8601 time. */
 export function parseLoadTime(text: string): HeldTime {
   const instant = parseIsoTimestamp(text);
-  // The time part holds no sign, so a trailing designator there can only be the zone.
-  if (zoneDesignator.test(text.slice(text.indexOf('T')))) return { date: instant, utc: true };
+  if (hasZoneDesignator(text)) return { date: instant, utc: true };
   const local = new Date(0);
   local.setFullYear(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate());
   local.setHours(instant.getUTCHours(), instant.getUTCMinutes(), instant.getUTCSeconds(), instant.getUTCMilliseconds());
@@ -30,9 +35,15 @@ export function readStrictTime(o: JsonObject, key: string): HeldTime | undefined
   return text === undefined ? undefined : parseLoadTime(text);
 }
 
+/** True unless the time at `key` is text without a zone designator (a local time). */
+export function readsAsUtc(o: JsonObject, key: string): boolean {
+  const text = readOptionalString(o, key);
+  return text === undefined || hasZoneDesignator(text);
+}
+
 /** A lenient time: undefined for anything but ISO-8601 text that parses. */
 export function readLenientTime(o: JsonObject, key: string): Date | undefined {
-  const value = Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+  const value = valueAt(o, key);
   if (typeof value !== 'string') return undefined;
   try {
     return parseLoadTime(value).date;
@@ -54,4 +65,18 @@ export function writeHeldTime(date: Date, utc: boolean): string {
     `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
     `.${pad(date.getMilliseconds(), 3)}`
   );
+}
+
+/** A strict time at `key`: a non-text fails with TypeFailure, bad text with FormatFailure; written in UTC. */
+export function loadTime(key: string): KeyedField<Date> {
+  return field.keyed(key, {
+    required: (o, k) => parseLoadTime(readString(o, k)).date,
+    optional: (o, k) => readStrictTime(o, k)?.date,
+    toJson: toIsoUtc,
+  });
+}
+
+/** A lenient time field, never written. */
+export function lenientTime(key: string): Field<Date | undefined, false, true> {
+  return field.from((o) => readLenientTime(o, key));
 }

@@ -5,25 +5,21 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { ArgumentFailure, isAppException, isProgrammingError, rethrowIfProgrammingError } from '@/core/errors';
 import { debugLog, describeError } from '@/core/log';
+import { enumeration, type MemberOf } from '@/core/records';
 import { notifierProvider, provider, select, StateNotifier } from '@/core/state';
 import { fireAndForget, withTimeout } from '@/core/utils';
 import type { StripeConnectStatus, UserModel } from '@/models/userModel';
 import type { AuthRepository } from '@/repositories/interfaces/authRepository';
 import { SupabaseAuthRepository } from '@/repositories/supabase/supabaseAuthRepository';
 
-const authStatuses = ['initial', 'loading', 'authenticated', 'unauthenticated', 'profileUnavailable'] as const;
-
-export type AuthStatus = (typeof authStatuses)[number];
-
-// The union and its helpers share one name, like an enumeration.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const AuthStatus = Object.freeze({
-  values: authStatuses,
-  /** The diagnostic form, "AuthStatus.loading". */
-  describe(status: AuthStatus): string {
-    return `AuthStatus.${status}`;
-  },
-});
+export const AuthStatus = enumeration('AuthStatus', [
+  'initial',
+  'loading',
+  'authenticated',
+  'unauthenticated',
+  'profileUnavailable',
+]);
+export type AuthStatus = MemberOf<typeof AuthStatus>;
 
 const unexpectedSignInText = 'An unexpected error occurred. Please try again.';
 const deleteFailedText = 'Failed to delete account. Please try again.';

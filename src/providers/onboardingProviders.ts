@@ -18,6 +18,7 @@ import {
 import { httpRequest, type HttpResponse } from '@/core/http';
 import { asObject, isJsonObject, parseJson, readOptionalObject, readOptionalString } from '@/core/json';
 import { debugLog, describeError } from '@/core/log';
+import { enumeration, type MemberOf } from '@/core/records';
 import { AsyncValue, notifierProvider, provider, select, StateNotifier } from '@/core/state';
 import { fireAndForget } from '@/core/utils';
 import { freshAccessToken, webApiBaseUrl } from '@/repositories/apiSupport';
@@ -170,19 +171,8 @@ export const onboardingStateProvider = notifierProvider<OnboardingStateNotifier>
   { name: 'onboardingStateProvider' },
 );
 
-const onboardingGates = ['notRequired', 'loading', 'inWizard', 'pastWizard'] as const;
-
-export type OnboardingGate = (typeof onboardingGates)[number];
-
-// The union and its helpers share one name, like an enumeration.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const OnboardingGate = Object.freeze({
-  values: onboardingGates,
-  /** The diagnostic form, "OnboardingGate.inWizard". */
-  describe(gate: OnboardingGate): string {
-    return `OnboardingGate.${gate}`;
-  },
-});
+export const OnboardingGate = enumeration('OnboardingGate', ['notRequired', 'loading', 'inWizard', 'pastWizard']);
+export type OnboardingGate = MemberOf<typeof OnboardingGate>;
 
 const needsOnboarding = select(
   currentUserProvider,

@@ -111,7 +111,7 @@ describe('appUpdateStatusFor', () => {
     },
   });
   const snapshot = (source: AppConfigSource, from: AppConfig = config) =>
-    new AppConfigSnapshot(from, source, source === 'bundled' ? null : new Date(0));
+    new AppConfigSnapshot({ config: from, source, fetchedAt: source === 'bundled' ? null : new Date(0) });
 
   it.each<[string, string | null, AppPlatform | null, AppConfigSource, AppUpdateStatus]>([
     [

@@ -1,6 +1,7 @@
 // Version names, the update requirement they imply, and the status the update gate follows.
 
 import { FormatFailure } from '@/core/errors';
+import { enumeration, type MemberOf } from '@/core/records';
 import type { AppConfigSnapshot } from '@/models/appConfig';
 
 const maxPart = 2n ** 63n - 1n;
@@ -70,37 +71,13 @@ export function compareVersions(a: string | null | undefined, b: string | null |
   return left.compareTo(right);
 }
 
-const updateRequirements = ['none', 'recommended', 'required'] as const;
+/** Any other text reads as `none`. */
+export const UpdateRequirement = enumeration('UpdateRequirement', ['none', 'recommended', 'required'], 'none');
+export type UpdateRequirement = MemberOf<typeof UpdateRequirement>;
 
-export type UpdateRequirement = (typeof updateRequirements)[number];
-
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const UpdateRequirement = Object.freeze({
-  values: updateRequirements,
-  /** Any other text reads as `none`. */
-  parse(text: string): UpdateRequirement {
-    return (updateRequirements as readonly string[]).includes(text) ? (text as UpdateRequirement) : 'none';
-  },
-  describe(requirement: UpdateRequirement): string {
-    return `UpdateRequirement.${requirement}`;
-  },
-});
-
-const appPlatforms = ['ios', 'android'] as const;
-
-export type AppPlatform = (typeof appPlatforms)[number];
-
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const AppPlatform = Object.freeze({
-  values: appPlatforms,
-  /** Any other text reads as `android`, the platform this build reports. */
-  parse(text: string): AppPlatform {
-    return text === 'ios' ? 'ios' : 'android';
-  },
-  describe(platform: AppPlatform): string {
-    return `AppPlatform.${platform}`;
-  },
-});
+/** Any other text reads as `android`, the platform this build reports. */
+export const AppPlatform = enumeration('AppPlatform', ['ios', 'android'], 'android');
+export type AppPlatform = MemberOf<typeof AppPlatform>;
 
 /** A missing or unreadable version never counts as below another. */
 function isBelow(installed: string | null | undefined, other: string | null | undefined): boolean {

@@ -1,23 +1,11 @@
+import { field, record } from '@/core/records';
+
 import { assertValidDistance } from './rateCard';
 
-export class DeliveryEtaEstimate {
-  readonly hours: number;
-  readonly label: string;
-
-  constructor(fields: { hours: number; label: string }) {
-    this.hours = fields.hours;
-    this.label = fields.label;
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof DeliveryEtaEstimate && other.hours === this.hours && other.label === this.label;
-  }
-
-  toString(): string {
-    return `DeliveryEtaEstimate(hours: ${this.hours}, label: ${this.label})`;
-  }
-}
+export class DeliveryEtaEstimate extends record('DeliveryEtaEstimate', {
+  hours: field.value<number>(),
+  label: field.value<string>(),
+}) {}
 
 /** A rough delivery time for short runs; undefined beyond 30 one-way miles. */
 export function estimateDeliveryEta(oneWayMiles: number): DeliveryEtaEstimate | undefined {

@@ -2,9 +2,6 @@
 
 import { ArgumentFailure } from '@/core/errors';
 
-// 2⁻⁵²: lifts amounts like 1.005, whose binary form lies just below the half cent, over it.
-const centNudge = 2.220446049250313e-16;
-
 /** The nearest integer, halves away from zero (Math.round takes halves towards +∞). */
 export function roundHalfAwayFromZero(value: number): number {
   const rounded = value < 0 ? -Math.round(-value) : Math.round(value);
@@ -12,9 +9,36 @@ export function roundHalfAwayFromZero(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
-/** The amount rounded to cents, halves away from zero: 1.005 gives 1.01, 2.675 gives 2.68. */
+// Fifteen significant digits: every decimal of up to fifteen digits survives the trip through a
+// double, while the noise of float arithmetic (0.09 * 2.5 = 0.22499999999999998) lies beyond.
+const significantDigits = 15;
+const decimalText = /^(\d+)(?:\.(\d*))?(?:e([+-]\d+))?$/;
+
+/**
+ * The amount rounded to cents, halves away from zero. The decimal the amount stands for is
+ * rounded, not its binary form: 1.005 gives 1.01 and 2.135 gives 2.14, though both lie just
+ * below the half cent in binary.
+ */
 export function roundCents(amount: number): number {
-  return roundHalfAwayFromZero((amount + centNudge) * 100) / 100;
+  if (!Number.isFinite(amount)) return amount;
+  const match = decimalText.exec(Math.abs(amount).toPrecision(significantDigits));
+  if (match === null) throw new ArgumentFailure(`Cannot round ${amount} to cents.`);
+  const [, whole = '', fraction = '', exponent = '0'] = match;
+  const digits = whole + fraction;
+  // How many of the digits lie below the cent.
+  const below = fraction.length - Number(exponent) - 2;
+  let cents: bigint;
+  if (below <= 0) {
+    cents = BigInt(digits + '0'.repeat(-below));
+  } else {
+    const kept = digits.slice(0, Math.max(0, digits.length - below));
+    const next = digits.charAt(digits.length - below);
+    cents = BigInt(kept === '' ? '0' : kept) + (next >= '5' ? 1n : 0n);
+  }
+  // No negative zero in amounts.
+  if (cents === 0n) return 0;
+  const rounded = Number(`${cents}e-2`);
+  return amount < 0 ? -rounded : rounded;
 }
 
 function assertValidTotal(totalUsd: number): void {

@@ -2,36 +2,18 @@
 // run by the shipper's own offer.
 
 import { ArgumentFailure } from '@/core/errors';
+import { enumeration, type MemberOf } from '@/core/records';
 
 import { quoteLocalDelivery, type LocalQuote, type LocalRateCard } from './rateCard';
 
 /** At this one-way distance and beyond, the shipper names the price. */
 const shipperOfferFromMiles = 100;
 
-const pricingModes = ['fixedRateCard', 'shipperOffer'] as const;
-export type PricingMode = (typeof pricingModes)[number];
+export const PricingMode = enumeration('PricingMode', ['fixedRateCard', 'shipperOffer']);
+export type PricingMode = MemberOf<typeof PricingMode>;
 
-// The union and its helpers share one name, like an enumeration.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const PricingMode = Object.freeze({
-  values: pricingModes,
-  /** "PricingMode.fixedRateCard". */
-  describe(mode: PricingMode): string {
-    return `PricingMode.${mode}`;
-  },
-});
-
-const unpricedReasons = ['awaitingDistance', 'estimatedDistance'] as const;
-export type UnpricedReason = (typeof unpricedReasons)[number];
-
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const UnpricedReason = Object.freeze({
-  values: unpricedReasons,
-  /** "UnpricedReason.awaitingDistance". */
-  describe(reason: UnpricedReason): string {
-    return `UnpricedReason.${reason}`;
-  },
-});
+export const UnpricedReason = enumeration('UnpricedReason', ['awaitingDistance', 'estimatedDistance']);
+export type UnpricedReason = MemberOf<typeof UnpricedReason>;
 
 /** One of three shapes: the shipper's offer, a rate-card price, or a rate-card load not yet priced. */
 export class PostedLoadPricing {

@@ -43,11 +43,18 @@ const offer = (priceOffer: number | undefined) => ({ mode: 'shipperOffer', price
 
 describe('pricing rules', () => {
   it.each<[string, () => unknown, unknown]>([
-    // Rounding: halves away from zero, binary forms just below the half cent lifted.
+    // Rounding: the decimal the amount stands for, halves away from zero, binary forms just
+    // below the half cent lifted (also above $2, where a nudge of 2^-52 is too small).
     ['roundCents 1.005', () => roundCents(1.005), 1.01],
     ['roundCents 2.675', () => roundCents(2.675), 2.68],
     ['roundCents 0.125', () => roundCents(0.125), 0.13],
     ['roundCents 10.004', () => roundCents(10.004), 10.0],
+    ['roundCents 2.135', () => roundCents(2.135), 2.14],
+    ['roundCents 2.175', () => roundCents(2.175), 2.18],
+    ['roundCents -2.135', () => roundCents(-2.135), -2.14],
+    ['roundCents 0.09 * 2.5 (a product just below the half in binary)', () => roundCents(0.09 * 2.5), 0.23],
+    ['roundCents 0.1 + 0.2', () => roundCents(0.1 + 0.2), 0.3],
+    ['roundCents -0.004 (no negative zero)', () => Object.is(roundCents(-0.004), 0), true],
     // Worked examples with the default card: billable, fee, mileage, total.
     ['quote 0 mi', () => quote(0), [0, 25, 0, 25]],
     ['quote 8 mi', () => quote(8), [16, 25, 40, 65]],
@@ -57,6 +64,7 @@ describe('pricing rules', () => {
     ['quote 45.5 mi', () => quote(45.5), [91, 70, 227.5, 297.5]],
     ['quote 99.9 mi', () => quote(99.9), [199.8, 70, 499.5, 569.5]],
     ['quote 99.99 mi', () => quote(99.99), [199.98, 70, 499.95, 569.95]],
+    ['quote 0.435 mi (a mileage charge of 2.175)', () => quote(0.435), [0.87, 25, 2.18, 27.18]],
     // Tiers: a bound belongs to its tier; a lone unbounded tier prices everything.
     ['fee at 10 mi', () => selectDeliveryFee(card, 10), 25],
     ['fee at 30 mi', () => selectDeliveryFee(card, 30), 45],

@@ -2,45 +2,29 @@
 // a charge per billable mile.
 
 import { ArgumentFailure } from '@/core/errors';
+import { field, record, type RecordInit } from '@/core/records';
 
 import { roundCents } from './money';
 
-/** Dart's text of a double (65.0, not 65), so log lines read the same on every platform. */
+/** A number for log lines: a whole number keeps one decimal place (65.0, not 65). */
 function numberText(value: number): string {
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
 }
 
-export class RateCardTier {
+export class RateCardTier extends record('RateCardTier', {
   /** Upper bound in one-way miles, inclusive; undefined on the unbounded last tier. */
-  readonly maxOneWayMiles: number | undefined;
-  readonly feeUsd: number;
+  maxOneWayMiles: field.value<number | undefined>(),
+  feeUsd: field.value<number>(),
+}) {}
 
-  constructor(fields: { maxOneWayMiles?: number; feeUsd: number }) {
-    this.maxOneWayMiles = fields.maxOneWayMiles;
-    this.feeUsd = fields.feeUsd;
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof RateCardTier && other.maxOneWayMiles === this.maxOneWayMiles && other.feeUsd === this.feeUsd;
-  }
-}
-
-export class LocalRateCard {
+export class LocalRateCard extends record('LocalRateCard', {
   /** Bounded tiers in ascending order, then one unbounded tier. */
-  readonly tiers: readonly RateCardTier[];
+  tiers: field.value<readonly RateCardTier[]>(),
   /** Charge per billable mile. */
-  readonly ratePerMileUsd: number;
+  ratePerMileUsd: field.value<number>(),
   /** Billable miles per one-way mile. */
-  readonly mileageMultiplier: number;
-
-  constructor(fields: { tiers: readonly RateCardTier[]; ratePerMileUsd: number; mileageMultiplier: number }) {
-    this.tiers = Object.freeze([...fields.tiers]);
-    this.ratePerMileUsd = fields.ratePerMileUsd;
-    this.mileageMultiplier = fields.mileageMultiplier;
-    Object.freeze(this);
-  }
-}
+  mileageMultiplier: field.value<number>(),
+}) {}
 
 /** The card used when the configuration has none. */
 export const DEFAULT_LOCAL_RATE_CARD = new LocalRateCard({
@@ -53,44 +37,16 @@ export const DEFAULT_LOCAL_RATE_CARD = new LocalRateCard({
   mileageMultiplier: 2.0,
 });
 
-export interface LocalQuoteFields {
-  oneWayMiles: number;
-  billableMiles: number;
-  deliveryFeeUsd: number;
-  mileageChargeUsd: number;
-  totalUsd: number;
-}
-
-export class LocalQuote {
+export class LocalQuote extends record('LocalQuote', {
   /** The distance given. */
-  readonly oneWayMiles: number;
-  readonly billableMiles: number;
+  oneWayMiles: field.value<number>(),
+  billableMiles: field.value<number>(),
   /** The tier's fee as configured. */
-  readonly deliveryFeeUsd: number;
-  readonly mileageChargeUsd: number;
-  readonly totalUsd: number;
-
-  constructor(fields: LocalQuoteFields) {
-    this.oneWayMiles = fields.oneWayMiles;
-    this.billableMiles = fields.billableMiles;
-    this.deliveryFeeUsd = fields.deliveryFeeUsd;
-    this.mileageChargeUsd = fields.mileageChargeUsd;
-    this.totalUsd = fields.totalUsd;
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof LocalQuote &&
-      other.oneWayMiles === this.oneWayMiles &&
-      other.billableMiles === this.billableMiles &&
-      other.deliveryFeeUsd === this.deliveryFeeUsd &&
-      other.mileageChargeUsd === this.mileageChargeUsd &&
-      other.totalUsd === this.totalUsd
-    );
-  }
-
-  toString(): string {
+  deliveryFeeUsd: field.value<number>(),
+  mileageChargeUsd: field.value<number>(),
+  totalUsd: field.value<number>(),
+}) {
+  override toString(): string {
     return (
       `LocalQuote(oneWayMiles: ${numberText(this.oneWayMiles)}, billableMiles: ${numberText(this.billableMiles)}, ` +
       `deliveryFeeUsd: ${numberText(this.deliveryFeeUsd)}, mileageChargeUsd: ${numberText(this.mileageChargeUsd)}, ` +
@@ -98,6 +54,8 @@ export class LocalQuote {
     );
   }
 }
+
+export type LocalQuoteFields = RecordInit<typeof LocalQuote>;
 
 /** One-way miles: a finite number, not negative. */
 export function assertValidDistance(oneWayMiles: number): void {

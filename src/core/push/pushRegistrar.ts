@@ -4,30 +4,16 @@
 import { rethrowIfProgrammingError } from '@/core/errors';
 import type { HttpRequest, HttpResponse } from '@/core/http';
 import { debugLog, describeError } from '@/core/log';
+import { enumeration, type MemberOf } from '@/core/records';
 import type { Subscribable } from '@/core/state';
 import { fireAndForget, withTimeout } from '@/core/utils';
 
 import type { PushMessaging } from './pushMessaging';
 import type { PushProblemReporter } from './reportPushProblem';
 
-const pushAuthEvents = ['signedIn', 'signedOut'] as const;
-
-/** The account events the registrar acts on. */
-export type PushAuthEvent = (typeof pushAuthEvents)[number];
-
-// The union and its helpers share one name, like an enumeration.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const PushAuthEvent = Object.freeze({
-  values: pushAuthEvents,
-  /** The member of that name; any other text reads as `signedIn`. */
-  parse(text: string): PushAuthEvent {
-    return pushAuthEvents.find((event) => event === text) ?? 'signedIn';
-  },
-  /** The diagnostic form, "PushAuthEvent.signedOut". */
-  describe(event: PushAuthEvent): string {
-    return `PushAuthEvent.${event}`;
-  },
-});
+/** The account events the registrar acts on; any other text reads as `signedIn`. */
+export const PushAuthEvent = enumeration('PushAuthEvent', ['signedIn', 'signedOut'], 'signedIn');
+export type PushAuthEvent = MemberOf<typeof PushAuthEvent>;
 
 /** Sends one request; the answer comes back whatever its status (httpRequest fits). */
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;

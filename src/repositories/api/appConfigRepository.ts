@@ -64,7 +64,7 @@ export class AppConfigRepository {
       // Read before it is cached: a body that cannot be read must not replace the last good one.
       const config = AppConfig.fromJson(document);
       await this.writeCache(response.body, fetchedAt);
-      return new AppConfigSnapshot(config, 'network', fetchedAt);
+      return new AppConfigSnapshot({ config, source: 'network', fetchedAt });
     } catch (error) {
       rethrowIfProgrammingError(error);
       debugLog(tag, `fetch failed: ${describeError(error)}`);
@@ -80,7 +80,7 @@ export class AppConfigRepository {
       const document = parseJson(body);
       if (!isJsonObject(document)) return AppConfigSnapshot.builtIn();
       const fetchedAt = readMillis(await this.preferences.getItem(APP_CONFIG_FETCHED_AT_KEY));
-      return new AppConfigSnapshot(AppConfig.fromJson(document), 'cache', fetchedAt);
+      return new AppConfigSnapshot({ config: AppConfig.fromJson(document), source: 'cache', fetchedAt });
     } catch (error) {
       rethrowIfProgrammingError(error);
       debugLog(tag, `cache read failed: ${describeError(error)}`);
