@@ -5,12 +5,17 @@ import { fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
 import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeFreightNotesRepository } from '@/testing/fakeFreightNotesRepository';
 
-import { authRepositoryProvider } from './authProvider';
-import { bidActionProvider, bidsRepositoryProvider, loadBidsProvider, myBidsProvider } from './bidsProvider';
-import { freightNotesProvider, freightNotesRepositoryProvider } from './freightNotesProvider';
+import { bidActionProvider, loadBidsProvider, myBidsProvider } from './bidsProvider';
+import { freightNotesProvider } from './freightNotesProvider';
 import { loadDetailProvider, shipperLoadsProvider } from './loadsProvider';
 import { notificationsProvider } from './notificationsProvider';
-import { publicProfileProvider, publicProfilesRepositoryProvider } from './publicProfileProvider';
+import { publicProfileProvider } from './publicProfileProvider';
+import {
+  authRepositoryProvider,
+  bidsRepositoryProvider,
+  freightNotesRepositoryProvider,
+  publicProfilesRepositoryProvider,
+} from './repositories';
 import { accountScopedProviders, sessionResetProvider } from './sessionResetProvider';
 
 const userA = fakeUser({ id: 'user-a' });
