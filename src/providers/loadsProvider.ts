@@ -10,15 +10,7 @@ import {
   rethrowIfProgrammingError,
   TypeFailure,
 } from '@/core/errors';
-import {
-  family,
-  futureProvider,
-  notifierProvider,
-  provider,
-  stateProvider,
-  StateNotifier,
-  streamProvider,
-} from '@/core/state';
+import { family, futureProvider, notifierProvider, provider, stateProvider, StateNotifier, streamProvider } from '@/core/state';
 import { nowMs } from '@/core/time';
 import type { BillOfLading, LoadDispute } from '@/models/loadActions';
 import type { LoadModel } from '@/models/loadModel';
