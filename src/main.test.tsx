@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { readBuildSettings, type BuildSettings } from '@/core/config/buildSettings';
-import { paymentsUnavailable, resetPaymentsUnavailableForTests } from '@/core/config/payments';
+import { buildSettingsProvider, readBuildSettings, type BuildSettings } from '@/core/config/buildSettings';
+import { paymentsUnavailableProvider } from '@/core/config/payments';
 import { captureDebugLog } from '@/core/log';
 import { SESSION_VAULT_IN_USE_KEY } from '@/core/session/secureSessionStorage';
 import { ProviderContainer, ProviderScope } from '@/core/state';
@@ -13,9 +13,9 @@ import type { AppSupabaseClientOptions } from '@/core/supabase/createSupabaseCli
 import type { PaymentSdk } from '@/platform/payments/types';
 import { preferencesProvider } from '@/platform/providers';
 import type { ErrorHooks, PushPlatform } from '@/platform/push/types';
-import { authRepositoryProvider, beforeSignOutProvider, supabaseClientProvider } from '@/providers/authProvider';
+import { beforeSignOutProvider } from '@/providers/authProvider';
 import { darkModeProvider } from '@/providers/darkModeProvider';
-import { appConfigRepositoryProvider } from '@/repositories/api/appConfigRepository';
+import { appConfigRepositoryProvider, authRepositoryProvider, supabaseClientProvider } from '@/providers/repositories';
 import { FakeAuthRepository } from '@/testing/fakeAuthRepository';
 import { fakeAppConfigRepository, FakeConfigEndpoint } from '@/testing/fakeAppConfig';
 import { FakePreferences, FakeSecureStore } from '@/testing/fakePlatform';
@@ -41,6 +41,8 @@ const baseSettings: BuildSettings = readBuildSettings({
 interface Startup {
   services: StartupServices;
   steps: string[];
+  /** The clients start-up created. */
+  clients: SupabaseClient[];
   hooks: () => ErrorHooks;
   fatal: jest.Mock;
   initializePayments: jest.Mock;
@@ -63,6 +65,7 @@ function startup({
   portraitFails?: boolean;
 } = {}): Startup {
   const steps: string[] = [];
+  const clients: SupabaseClient[] = [];
   let installed: ErrorHooks | null = null;
   const fatal = jest.fn();
   const preferences = new FakePreferences();
@@ -102,7 +105,9 @@ function startup({
     createSupabaseClient: (options: AppSupabaseClientOptions): SupabaseClient => {
       steps.push(`client (store ready: ${preferences.entries.get(SESSION_VAULT_IN_USE_KEY) === 'true'})`);
       if (clientFails) throw new Error('Invalid supabaseUrl: Must be a valid HTTP or HTTPS URL.');
-      return createClient(options.url, options.anonKey, { auth: { autoRefreshToken: false, persistSession: false } });
+      const client = createClient(options.url, options.anonKey, { auth: { autoRefreshToken: false, persistSession: false } });
+      clients.push(client);
+      return client;
     },
     lockPortrait: async () => {
       steps.push('portrait');
@@ -115,6 +120,7 @@ function startup({
   return {
     services,
     steps,
+    clients,
     hooks: () => {
       if (installed === null) throw new Error('no error hooks installed');
       return installed;
@@ -131,7 +137,6 @@ let consoleError: jest.SpyInstance;
 beforeEach(() => {
   log = captureDebugLog();
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
-  resetPaymentsUnavailableForTests();
 });
 
 afterEach(() => {
@@ -153,7 +158,9 @@ describe('main', () => {
       'background handler',
       'payments',
     ]);
-    expect(container.read(supabaseClientProvider)).toBeDefined();
+    expect(run.clients).toHaveLength(1);
+    expect(container.read(supabaseClientProvider)).toBe(run.clients[0]);
+    expect(container.read(buildSettingsProvider)).toBe(run.services.settings);
   });
 
   it('goes on without push and crash reports when the push project cannot start', async () => {
@@ -198,13 +205,13 @@ describe('main', () => {
     ['a test key', 'pk_test_51Habc', 'Stripe initialized (test mode)'],
   ])('sets up payments with %s', async (_name, key, line) => {
     const run = startup({ stripeKey: key });
-    await main(run.services);
+    const { container } = await main(run.services);
     expect(run.initializePayments).toHaveBeenCalledWith({
       publishableKey: key,
       merchantIdentifier: 'merchant.app.orvanta',
     });
     expect(log.lines).toContain(line);
-    expect(paymentsUnavailable).toBe(false);
+    expect(container.read(paymentsUnavailableProvider)).toBe(false);
   });
 
   it.each([
@@ -213,9 +220,9 @@ describe('main', () => {
     ['a key without its mode', 'pk_51Habcdef', 'pk_51Hab', 'cdef'],
   ])('switches payments off for %s, quoting only its first eight characters', async (_name, key, shown, hidden) => {
     const run = startup({ stripeKey: key, pushUp: true });
-    await main(run.services);
+    const { container } = await main(run.services);
     const message = `Invalid Stripe publishable key shape: starts with "${shown}…"`;
-    expect(paymentsUnavailable).toBe(true);
+    expect(container.read(paymentsUnavailableProvider)).toBe(true);
     expect(run.initializePayments).not.toHaveBeenCalled();
     expect(log.lines.some((line) => line.startsWith(`Stripe init FAILED — payments will not work: Error: ${message}\n`))).toBe(
       true,
@@ -231,7 +238,7 @@ describe('main', () => {
       },
     });
     const started = await main(run.services);
-    expect(paymentsUnavailable).toBe(true);
+    expect(started.container.read(paymentsUnavailableProvider)).toBe(true);
     expect(log.lines.some((line) => line.startsWith('Stripe init FAILED — payments will not work: Error: Failed to initialize Stripe\n'))).toBe(true);
     expect(log.lines).toContain('React Native error (no Crashlytics): Error: Failed to initialize Stripe');
     expect(started.container).toBeInstanceOf(ProviderContainer);

@@ -10,21 +10,21 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { currentBuildKind, insecureBackendRefusal, type BuildKind } from '@/core/config/backendAddresses';
-import { buildSettings, type BuildSettings } from '@/core/config/buildSettings';
-import { markPaymentsUnavailable } from '@/core/config/payments';
+import { buildSettings, buildSettingsProvider, type BuildSettings } from '@/core/config/buildSettings';
+import { paymentsUnavailableProvider } from '@/core/config/payments';
 import { debugLog, describeError } from '@/core/log';
 import { firebaseMessagingBackgroundHandler } from '@/core/push/notificationDisplay';
-import { NotificationDeepLinkListener } from '@/core/push/NotificationDeepLinkListener';
 import { reportPushProblem } from '@/core/push/reportPushProblem';
 import { startPush } from '@/core/push/startPush';
 import { KeychainSessionVault } from '@/core/session/keychainSessionVault';
 import { SecureSessionStorage, supabaseSessionKey } from '@/core/session/secureSessionStorage';
-import { SessionWatcher } from '@/core/session/SessionWatcher';
 import { ProviderContainer, useWatch } from '@/core/state';
 import { createAppSupabaseClient, type AppSupabaseClientOptions } from '@/core/supabase/createSupabaseClient';
 import { AppTheme, type AppThemeType } from '@/core/theme';
 import { DialogHost, SnackBarHost } from '@/core/ui';
 import { AppUpdateGate } from '@/features/app_update/AppUpdateGate';
+import { NotificationDeepLinkListener } from '@/features/shell/NotificationDeepLinkListener';
+import { SessionWatcher } from '@/features/shell/SessionWatcher';
 import { localNotifications } from '@/platform/localNotifications';
 import type { LocalNotifications } from '@/platform/localNotifications/types';
 import { messagingClient, readPushMessage } from '@/platform/messaging';
@@ -35,8 +35,9 @@ import type { Preferences } from '@/platform/preferences/types';
 import { pushPlatform, type PushPlatform } from '@/platform/push';
 import { secureStore } from '@/platform/secureStore';
 import type { SecureStore } from '@/platform/secureStore/types';
-import { beforeSignOutProvider, setSupabaseClient, supabaseClientProvider } from '@/providers/authProvider';
+import { beforeSignOutProvider } from '@/providers/authProvider';
 import { darkModeProvider } from '@/providers/darkModeProvider';
+import { supabaseClientProvider } from '@/providers/repositories';
 
 /** What start-up works with; tests hand in fakes. */
 export interface StartupServices {
@@ -108,7 +109,8 @@ function installErrorHooks(push: PushPlatform, crashReportsOn: boolean): Framewo
   return framework;
 }
 
-async function setUpPayments(services: StartupServices, reportFrameworkError: FrameworkErrorHook): Promise<void> {
+/** Sets the payment SDK up; answers whether payments can be taken. */
+async function setUpPayments(services: StartupServices, reportFrameworkError: FrameworkErrorHook): Promise<boolean> {
   try {
     const key = services.settings.stripePublishableKey;
     const live = key.startsWith(stripeKeyPrefixes.live);
@@ -120,12 +122,13 @@ async function setUpPayments(services: StartupServices, reportFrameworkError: Fr
       merchantIdentifier: services.settings.stripeMerchantIdentifier,
     });
     debugLog(null, `Stripe initialized (${live ? 'live' : 'test'} mode)`);
+    return true;
   } catch (error) {
-    markPaymentsUnavailable();
     debugLog(null, `Stripe init FAILED — payments will not work: ${describeError(error)}\n${stackOf(error)}`);
     // The console shows it as it shows any framework error; the hook records or logs it.
     console.error('Error initializing Stripe SDK:', error);
     reportFrameworkError(error, 'initializing Stripe SDK');
+    return false;
   }
 }
 
@@ -179,6 +182,7 @@ export async function main(services: StartupServices = defaultStartupServices())
   }
   services.styleStatusBar();
 
+  let client: SupabaseClient;
   try {
     const storage = new SecureSessionStorage({
       sessionKey: supabaseSessionKey(settings.supabaseUrl),
@@ -187,13 +191,12 @@ export async function main(services: StartupServices = defaultStartupServices())
     });
     // The one-time move must be over before the client reads the stored session.
     await storage.initialize();
-    const client = services.createSupabaseClient({
+    client = services.createSupabaseClient({
       url: settings.supabaseUrl,
       anonKey: settings.supabaseAnonKey,
       storage,
       detectSessionInUrl: true,
     });
-    setSupabaseClient(client);
   } catch (error) {
     debugLog(null, `Supabase initialization failed: ${describeError(error)}`);
     throw error;
@@ -205,10 +208,15 @@ export async function main(services: StartupServices = defaultStartupServices())
     );
   }
 
-  await setUpPayments(services, reportFrameworkError);
+  const paymentsReady = await setUpPayments(services, reportFrameworkError);
 
   const container = new ProviderContainer({
-    overrides: [beforeSignOutProvider.overrideWithValue(unregisterPushBeforeSignOut)],
+    overrides: [
+      buildSettingsProvider.overrideWithValue(settings),
+      supabaseClientProvider.overrideWithValue(client),
+      paymentsUnavailableProvider.overrideWithValue(!paymentsReady),
+      beforeSignOutProvider.overrideWithValue(unregisterPushBeforeSignOut),
+    ],
     onError: (error, context) => reportPushProblem(push, error, context),
   });
 

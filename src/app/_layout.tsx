@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { RootStack } from '@/core/router/RootStack';
 import { ProviderScope } from '@/core/state';
+import { RootStack } from '@/features/shell/RootStack';
 import { OrvantaApp, startOnce, type StartedApp } from '@/main';
 
 // Nothing is shown until start-up has finished; when it fails, nothing is ever shown.

@@ -1,6 +1,7 @@
 import { provider } from '@/core/state';
 
 import { appVersion } from './appVersion';
+import { linkOpener } from './browser';
 import { preferences } from './preferences';
 import { secureRandom } from './secureRandom';
 import { secureStore } from './secureStore';
@@ -10,3 +11,5 @@ export const secureStoreProvider = provider(() => secureStore);
 export const preferencesProvider = provider(() => preferences);
 export const secureRandomProvider = provider(() => secureRandom);
 export const appVersionProvider = provider(() => appVersion);
+/** The in-app browser and mail-link opener. */
+export const linkOpenerProvider = provider(() => linkOpener);

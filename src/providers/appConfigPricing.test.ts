@@ -1,12 +1,13 @@
 /** @jest-environment node */
 import { platformFeeOn, quoteLocalDelivery } from '@/core/pricing';
 import { ProviderContainer } from '@/core/state';
-import { AppConfigRepository, appConfigRepositoryProvider } from '@/repositories/api/appConfigRepository';
+import { AppConfigRepository } from '@/repositories/api/appConfigRepository';
 import { FakePreferences } from '@/testing/fakePlatform';
 import { installNodeFetch } from '@/testing/http';
 import { controlFetch, startTestStandIn, type StandIn } from '@/testing/standIn';
 
 import { appConfigProvider, liveLocalRateCardProvider, livePlatformFeeFractionProvider } from './appConfigProvider';
+import { appConfigRepositoryProvider } from './repositories';
 
 // No screen prices a load yet; the quote comes straight from the live providers the post-load
 // form will read.

@@ -2,9 +2,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { captureDebugLog } from '@/core/log';
 import { ProviderContainer } from '@/core/state';
-import { linkOpenerProvider } from '@/platform/browser/linkOpenerProvider';
-import { appVersionProvider } from '@/platform/providers';
-import { APP_CONFIG_CACHE_KEY, appConfigRepositoryProvider } from '@/repositories/api/appConfigRepository';
+import { appVersionProvider, linkOpenerProvider } from '@/platform/providers';
+import { APP_CONFIG_CACHE_KEY } from '@/repositories/api/appConfigRepository';
 import { cachedConfig, configDocument, fakeAppConfigRepository, FakeConfigEndpoint } from '@/testing/fakeAppConfig';
 import { FakeLinkOpener } from '@/testing/fakeLinkOpener';
 import { fakeAppVersion, FakePreferences } from '@/testing/fakePlatform';
@@ -18,6 +17,7 @@ import {
   liveLocalRateCardProvider,
   livePlatformFeeFractionProvider,
 } from './appConfigProvider';
+import { appConfigRepositoryProvider } from './repositories';
 
 const period = AppConfigNotifier.pollIntervalMs;
 

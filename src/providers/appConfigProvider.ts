@@ -11,9 +11,10 @@ import type { LocalRateCard } from '@/core/pricing';
 import { futureProvider, notifierProvider, provider, select, StateNotifier } from '@/core/state';
 import { fireAndForget } from '@/core/utils';
 import { AppConfig, AppConfigSnapshot } from '@/models/appConfig';
-import { linkOpenerProvider } from '@/platform/browser/linkOpenerProvider';
-import { appVersionProvider } from '@/platform/providers';
-import { appConfigRepositoryProvider, type AppConfigRepository } from '@/repositories/api/appConfigRepository';
+import { appVersionProvider, linkOpenerProvider } from '@/platform/providers';
+import type { AppConfigRepository } from '@/repositories/api/appConfigRepository';
+
+import { appConfigRepositoryProvider } from './repositories';
 
 const tag = 'AppConfig';
 

@@ -13,13 +13,13 @@ import { deferred, fakeUser, FakeAuthRepository } from '@/testing/fakeAuthReposi
 import {
   AuthNotifier,
   authProvider,
-  authRepositoryProvider,
   AuthState,
   authStatusProvider,
   beforeSignOutProvider,
   currentUserProvider,
   type AuthStatus,
 } from './authProvider';
+import { authRepositoryProvider } from './repositories';
 
 const carrier = fakeUser({ id: 'carrier-1' });
 const shipper = fakeUser({ id: 'shipper-1', role: 'shipper', firstName: 'Priya' });
@@ -468,16 +468,5 @@ describe('providers', () => {
     expect(container.read(authStatusProvider)).toBe('unauthenticated');
     container.dispose();
     expect(repository.authEvents.listenerCount).toBe(0);
-  });
-
-  it('reading the Supabase client before start-up set it is a programming error', () => {
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const fresh = require('./authProvider') as typeof import('./authProvider');
-      const container = new ProviderContainer();
-      expect(() => container.read(fresh.supabaseClientProvider)).toThrow(
-        'supabaseClientProvider was read before start-up set the Supabase client',
-      );
-    });
   });
 });

@@ -1,16 +1,14 @@
-// The account session as the rest of the app sees it, and the providers of the shared Supabase
-// client, the account repository and the before-sign-out hook.
+// The account session as the rest of the app sees it, and the before-sign-out hook.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { ArgumentFailure, isAppException, isProgrammingError, rethrowIfProgrammingError } from '@/core/errors';
+import { isAppException, isProgrammingError, rethrowIfProgrammingError } from '@/core/errors';
 import { debugLog, describeError } from '@/core/log';
 import { enumeration, type MemberOf } from '@/core/records';
 import { notifierProvider, provider, select, StateNotifier } from '@/core/state';
 import { fireAndForget, withTimeout } from '@/core/utils';
 import type { StripeConnectStatus, UserModel } from '@/models/userModel';
 import type { AuthRepository } from '@/repositories/interfaces/authRepository';
-import { SupabaseAuthRepository } from '@/repositories/supabase/supabaseAuthRepository';
+
+import { authRepositoryProvider } from './repositories';
 
 export const AuthStatus = enumeration('AuthStatus', [
   'initial',
@@ -194,6 +192,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     return this.repository.getStripeOnboardingUrl();
   }
 
+  /** Asks for a password-reset mail, signed in or not; the repository's failure reaches the caller. */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.repository.sendPasswordResetEmail(email);
+  }
+
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
@@ -240,28 +243,6 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     return this.state.status === 'authenticated' && this.state.user !== undefined && !this.actionInFlight;
   }
 }
-
-let processClient: SupabaseClient | null = null;
-
-/** Start-up hands the process-wide client over once it is set up. */
-export function setSupabaseClient(client: SupabaseClient): void {
-  processClient = client;
-}
-
-export const supabaseClientProvider = provider<SupabaseClient>(
-  () => {
-    if (processClient === null) {
-      throw new ArgumentFailure('supabaseClientProvider was read before start-up set the Supabase client');
-    }
-    return processClient;
-  },
-  { name: 'supabaseClientProvider' },
-);
-
-export const authRepositoryProvider = provider<AuthRepository>(
-  (ref) => new SupabaseAuthRepository(ref.watch(supabaseClientProvider)),
-  { name: 'authRepositoryProvider' },
-);
 
 /** Runs before sign-out ends the session; the root view binds it to push-token removal. */
 export const beforeSignOutProvider = provider<() => Promise<void>>(() => async () => {}, {

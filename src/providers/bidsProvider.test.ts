@@ -14,7 +14,8 @@ import { AcceptBidResult, type BidModel } from '@/models/bidModel';
 import { deferred } from '@/testing/deferred';
 import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
 
-import { bidActionProvider, bidsRepositoryProvider, loadBidsProvider, MyBidsState, myBidsProvider } from './bidsProvider';
+import { bidActionProvider, loadBidsProvider, MyBidsState, myBidsProvider } from './bidsProvider';
+import { bidsRepositoryProvider } from './repositories';
 
 const bid = fakeBid;
 

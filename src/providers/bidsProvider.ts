@@ -1,23 +1,18 @@
 // The carrier's own bids, the live bids of a load and the shipper's accept and reject actions.
 
 import { ConflictException, failureText, rethrowIfProgrammingError } from '@/core/errors';
-import { AsyncValue, family, notifierProvider, provider, StateNotifier, streamProvider } from '@/core/state';
+import { AsyncValue, family, notifierProvider, StateNotifier, streamProvider } from '@/core/state';
 import type { AcceptBidResult, BidModel } from '@/models/bidModel';
 import type { BidsRepository } from '@/repositories/interfaces/bidsRepository';
-import { PENDING_BID_TEXT, SupabaseBidsRepository } from '@/repositories/supabase/supabaseBidsRepository';
+import { PENDING_BID_TEXT } from '@/repositories/supabase/supabaseBidsRepository';
 
-import { supabaseClientProvider } from './authProvider';
-import { publicProfilesRepositoryProvider } from './publicProfileProvider';
+import { bidsRepositoryProvider } from './repositories';
 
 const fetchFailedText = 'Could not load your bids. Pull down to try again.';
 const submitFailedText = 'Failed to submit bid. Please try again.';
 const acceptFailedText = 'Could not accept this bid. Try again.';
 const rejectFailedText = 'Could not reject this bid. Try again.';
 
-export const bidsRepositoryProvider = provider<BidsRepository>(
-  (ref) => new SupabaseBidsRepository(ref.watch(supabaseClientProvider), ref.watch(publicProfilesRepositoryProvider)),
-  { name: 'bidsRepositoryProvider' },
-);
 
 export class MyBidsState {
   /** Newest first, as the repository answered. */

@@ -10,7 +10,8 @@ import { ProviderContainer } from '@/core/state';
 import { PublicProfile } from '@/models/publicProfile';
 import { fakeNote, FakeFreightNotesRepository } from '@/testing/fakeFreightNotesRepository';
 
-import { FreightNotesState, freightNotesProvider, freightNotesRepositoryProvider } from './freightNotesProvider';
+import { FreightNotesState, freightNotesProvider } from './freightNotesProvider';
+import { freightNotesRepositoryProvider } from './repositories';
 
 const author = new PublicProfile({ fullName: 'Priya Raman', companyName: 'Hill Country Outfitters' });
 

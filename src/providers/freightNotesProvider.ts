@@ -1,13 +1,11 @@
 // The note thread of one load: live from the repository, with a composer's sending state.
 
 import { failureText, rethrowIfProgrammingError } from '@/core/errors';
-import { family, notifierProvider, provider, StateNotifier } from '@/core/state';
+import { family, notifierProvider, StateNotifier } from '@/core/state';
 import type { FreightNoteModel } from '@/models/freightNoteModel';
 import type { FreightNotesRepository } from '@/repositories/interfaces/freightNotesRepository';
-import { SupabaseFreightNotesRepository } from '@/repositories/supabase/supabaseFreightNotesRepository';
-import { SupabasePublicProfilesRepository } from '@/repositories/supabase/supabasePublicProfilesRepository';
 
-import { supabaseClientProvider } from './authProvider';
+import { freightNotesRepositoryProvider } from './repositories';
 
 const loadFailedText = 'Failed to load notes.';
 const sendFailedText = 'Could not send your note. Please try again.';
@@ -111,14 +109,6 @@ export class FreightNotesNotifier extends StateNotifier<FreightNotesState> {
     });
   }
 }
-
-export const freightNotesRepositoryProvider = provider<FreightNotesRepository>(
-  (ref) => {
-    const client = ref.watch(supabaseClientProvider);
-    return new SupabaseFreightNotesRepository(client, new SupabasePublicProfilesRepository(client));
-  },
-  { name: 'freightNotesRepositoryProvider' },
-);
 
 /** One load's notes, held while a view watches them. */
 export const freightNotesProvider = family((loadId: string) =>

@@ -16,17 +16,16 @@ import { LocationModel, type LoadModel } from '@/models/loadModel';
 import { FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { fakeLoad, FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
 
-import { authRepositoryProvider } from './authProvider';
 import {
   filteredOpenLoadsProvider,
   LoadFilter,
   loadBolProvider,
   loadDetailProvider,
   loadFilterProvider,
-  loadsRepositoryProvider,
   openLoadsProvider,
   shipperLoadsProvider,
 } from './loadsProvider';
+import { authRepositoryProvider, loadsRepositoryProvider } from './repositories';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();

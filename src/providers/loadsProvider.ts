@@ -15,10 +15,10 @@ import { nowMs } from '@/core/time';
 import type { BillOfLading, LoadDispute } from '@/models/loadActions';
 import type { LoadModel } from '@/models/loadModel';
 import type { LoadsRepository } from '@/repositories/interfaces/loadsRepository';
-import { SupabaseLoadsRepository } from '@/repositories/supabase/supabaseLoadsRepository';
 
-import { authProvider, supabaseClientProvider } from './authProvider';
+import { authProvider } from './authProvider';
 import { LoadFilter } from './loadFilter';
+import { loadsRepositoryProvider } from './repositories';
 
 export { equipmentCategories, LoadFilter, type LoadFilterFields } from './loadFilter';
 
@@ -27,11 +27,6 @@ const shipperLoadsFailedText = 'Could not load your loads. Pull down to try agai
 const postFailedText = 'Could not post your load. Please try again.';
 /** How far back a load found after a lost answer may have been created to count as this post. */
 const duplicateWindowMs = 300_000;
-
-export const loadsRepositoryProvider = provider<LoadsRepository>(
-  (ref) => new SupabaseLoadsRepository(ref.watch(supabaseClientProvider)),
-  { name: 'loadsRepositoryProvider' },
-);
 
 interface LoadListFields {
   loads?: readonly LoadModel[];

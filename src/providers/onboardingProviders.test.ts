@@ -2,17 +2,11 @@ import { NetworkException, TypeFailure } from '@/core/errors';
 import { captureDebugLog } from '@/core/log';
 import { ProviderContainer } from '@/core/state';
 import type { UserModel } from '@/models/userModel';
+import { OnboardingState, type OnboardingStateSource } from '@/repositories/api/onboardingRepository';
 import { deferred, fakeUser, FakeAuthRepository, type Deferred } from '@/testing/fakeAuthRepository';
 
-import { authRepositoryProvider } from './authProvider';
-import {
-  OnboardingGate,
-  onboardingGateProvider,
-  onboardingRepositoryProvider,
-  OnboardingState,
-  onboardingStateProvider,
-  type OnboardingStateSource,
-} from './onboardingProviders';
+import { OnboardingGate, onboardingGateProvider, onboardingStateProvider } from './onboardingProviders';
+import { authRepositoryProvider, onboardingRepositoryProvider } from './repositories';
 
 const newCarrier = fakeUser({ id: 'carrier-new', isVerified: false });
 const otherNewCarrier = fakeUser({ id: 'carrier-other', isVerified: false });

@@ -2,7 +2,8 @@ import { ProviderContainer } from '@/core/state';
 import { PublicProfile } from '@/models/publicProfile';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
 
-import { publicProfileProvider, publicProfilesRepositoryProvider } from './publicProfileProvider';
+import { publicProfileProvider } from './publicProfileProvider';
+import { publicProfilesRepositoryProvider } from './repositories';
 
 const priya = new PublicProfile({ fullName: 'Priya Raman', companyName: 'Hill Country Outfitters', role: 'shipper' });
 

@@ -1,14 +1,7 @@
-import { family, futureProvider, provider } from '@/core/state';
+import { family, futureProvider } from '@/core/state';
 import type { PublicProfile } from '@/models/publicProfile';
-import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
-import { SupabasePublicProfilesRepository } from '@/repositories/supabase/supabasePublicProfilesRepository';
 
-import { supabaseClientProvider } from './authProvider';
-
-export const publicProfilesRepositoryProvider = provider<PublicProfilesRepository>(
-  (ref) => new SupabasePublicProfilesRepository(ref.watch(supabaseClientProvider)),
-  { name: 'publicProfilesRepositoryProvider' },
-);
+import { publicProfilesRepositoryProvider } from './repositories';
 
 /** One user's public profile, or undefined; fetched again each time a screen starts watching. */
 export const publicProfileProvider = family((userId: string) =>

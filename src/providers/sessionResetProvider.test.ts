@@ -17,12 +17,17 @@ import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeFreightNotesRepository } from '@/testing/fakeFreightNotesRepository';
 import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
 
-import { authRepositoryProvider } from './authProvider';
-import { bidsRepositoryProvider, loadBidsProvider, myBidsProvider } from './bidsProvider';
-import { freightNotesProvider, freightNotesRepositoryProvider } from './freightNotesProvider';
-import { loadsRepositoryProvider } from './loadsProvider';
+import { loadBidsProvider, myBidsProvider } from './bidsProvider';
+import { freightNotesProvider } from './freightNotesProvider';
 import { notificationsProvider } from './notificationsProvider';
-import { publicProfileProvider, publicProfilesRepositoryProvider } from './publicProfileProvider';
+import { publicProfileProvider } from './publicProfileProvider';
+import {
+  authRepositoryProvider,
+  bidsRepositoryProvider,
+  freightNotesRepositoryProvider,
+  loadsRepositoryProvider,
+  publicProfilesRepositoryProvider,
+} from './repositories';
 import { sessionResetProvider } from './sessionResetProvider';
 
 const userA = fakeUser({ id: 'user-a' });

@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import { AuthApiError } from '@supabase/supabase-js';
 
-import { buildSettings } from '@/core/config/buildSettings';
 import {
   AuthException,
   CONNECTION_TEXT,
@@ -26,7 +25,6 @@ import {
   mapApiResponse,
   sendApiRequest,
   serverMessage,
-  webApiBaseUrl,
   type AuthSessionSource,
 } from './apiSupport';
 
@@ -86,9 +84,10 @@ describe('URLs', () => {
     expect(apiPath`/api/loads/${'../users/x?y=1#z'}/bids/${'b 1'}`).toBe('/api/loads/..%2Fusers%2Fx%3Fy%3D1%23z/bids/b%201');
   });
 
-  test('the origin comes from the build settings', () => {
-    expect(webApiBaseUrl()).toBe(buildSettings().webApiBaseUrl);
-    expect(apiUrl('/api/bids')).toBe(`${buildSettings().webApiBaseUrl}/api/bids`);
+  test('the origin comes from the settings given', () => {
+    expect(apiUrl({ webApiBaseUrl: 'https://api.orvanta.test' }, apiPath`/api/bids/${'b 1'}`)).toBe(
+      'https://api.orvanta.test/api/bids/b%201',
+    );
   });
 });
 

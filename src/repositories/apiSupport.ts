@@ -1,7 +1,7 @@
 // Shared pieces of the calls to the Orvanta web API: URLs, the bearer token, the time limit
 // and the mapping of unexpected answers.
 
-import { buildSettings } from '@/core/config/buildSettings';
+import type { BuildSettings } from '@/core/config/buildSettings';
 import {
   AppException,
   AuthException,
@@ -24,10 +24,8 @@ const requestLimitMs = 20_000;
 /** A token with less than this left is refreshed before it is sent. */
 const refreshWindowSeconds = 60;
 
-/** The web API's origin, no trailing slash. */
-export function webApiBaseUrl(): string {
-  return buildSettings().webApiBaseUrl;
-}
+/** The build settings a web-API call needs. */
+export type ApiSettings = Pick<BuildSettings, 'webApiBaseUrl'>;
 
 /**
  * A web-API path with every inserted piece encoded, so an id cannot reach another path:
@@ -41,9 +39,9 @@ export function apiPath(template: TemplateStringsArray, ...pieces: readonly (str
   );
 }
 
-/** `webApiBaseUrl` followed by a path made with `apiPath`. */
-export function apiUrl(path: string): string {
-  return webApiBaseUrl() + path;
+/** The web API's origin followed by a path made with `apiPath`. */
+export function apiUrl(settings: ApiSettings, path: string): string {
+  return settings.webApiBaseUrl + path;
 }
 
 interface SessionLike {

@@ -170,8 +170,7 @@ export function demoApi(standIn: StandIn): DemoApi {
 
 export interface TestStandInSetup {
   /**
-   * The test file's mocked build settings. Its `jest.mock` of the settings module has to stay in
-   * the file (jest hoists it), so the file hands its object in; `webApiBaseUrl` is pointed at the
+   * The build settings the test file hands its repositories: `webApiBaseUrl` is pointed at the
    * stand-in before each test, which also undoes a test's own change to it.
    */
   settings?: { webApiBaseUrl: string };

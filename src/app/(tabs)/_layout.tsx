@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router/js-tabs';
 
-import { ShellNavigationBar } from '@/core/router/ShellNavigationBar';
+import { ShellNavigationBar } from '@/features/shell/ShellNavigationBar';
 
 // The tab shell. Both sides' tabs stay registered; the bar shows the signed-in side's set.
 export default function ShellLayout() {

@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { provider } from '@/core/state';
+
 export interface FirebaseOptions {
   apiKey: string;
   appId: string;
@@ -75,7 +77,11 @@ export function readBuildSettings(extra: unknown): BuildSettings {
 
 let cached: BuildSettings | null = null;
 
+/** The settings this build was made with, read once. Code reaches them through `buildSettingsProvider`. */
 export function buildSettings(): BuildSettings {
   cached ??= readBuildSettings(Constants.expoConfig?.extra);
   return cached;
 }
+
+/** The build settings; start-up overrides it with the settings it read, tests with their own. */
+export const buildSettingsProvider = provider<BuildSettings>(() => buildSettings(), { name: 'buildSettingsProvider' });

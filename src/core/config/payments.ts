@@ -1,12 +1,8 @@
-// Set once at start-up when the payment SDK could not be set up; nothing resets it. The payment
-// sheet boundary reads it and then fails every request without opening the sheet.
-export let paymentsUnavailable = false;
+import { provider } from '@/core/state';
 
-export function markPaymentsUnavailable(): void {
-  paymentsUnavailable = true;
-}
-
-/** Test helper: back to the start value. */
-export function resetPaymentsUnavailableForTests(): void {
-  paymentsUnavailable = false;
-}
+/**
+ * True when start-up could not set the payment SDK up; start-up overrides it, and nothing
+ * changes it later. The payment sheet boundary reads it and then fails every request without
+ * opening the sheet.
+ */
+export const paymentsUnavailableProvider = provider<boolean>(() => false, { name: 'paymentsUnavailableProvider' });

@@ -1,4 +1,8 @@
+import { routes, type AppRoute } from '@/core/router/routes';
+
 import { PendingRouteNavigator, type NavigationRouter } from './pendingRouteNavigator';
+
+const load = routes.loadDetail('3f2b9c1e-8a4d-4e6f-9b21-7c5d0e8a1f34');
 
 class FakeRouter implements NavigationRouter {
   readonly pushed: string[] = [];
@@ -23,9 +27,9 @@ class FakeRouter implements NavigationRouter {
     };
   }
 
-  push(path: string): void {
-    if (this.notifying) this.pushedDuringNotification.push(path);
-    this.pushed.push(path);
+  push(route: AppRoute): void {
+    if (this.notifying) this.pushedDuringNotification.push(route);
+    this.pushed.push(route);
   }
 
   get listenerCount(): number {
@@ -49,7 +53,7 @@ describe('PendingRouteNavigator', () => {
   it.each(['', '/splash', '/login'])('holds the route while the router is at %p', async (path) => {
     const router = new FakeRouter(path);
     const navigator = new PendingRouteNavigator(router);
-    navigator.open('/loads/abc');
+    navigator.open(load);
     await microtasks();
     expect(router.pushed).toEqual([]);
   });
@@ -57,26 +61,26 @@ describe('PendingRouteNavigator', () => {
   it('opens a held route after the sign-in, outside the change notification, and only once', async () => {
     const router = new FakeRouter('/splash');
     const navigator = new PendingRouteNavigator(router);
-    navigator.open('/loads/abc');
+    navigator.open(load);
     router.navigate('/login');
     await microtasks();
     expect(router.pushed).toEqual([]);
     router.navigate('/dashboard');
     expect(router.pushed).toEqual([]);
     await microtasks();
-    expect(router.pushed).toEqual(['/loads/abc']);
+    expect(router.pushed).toEqual([load]);
     expect(router.pushedDuringNotification).toEqual([]);
-    router.navigate('/loads/abc');
+    router.navigate(load);
     router.navigate('/dashboard');
     await microtasks();
-    expect(router.pushed).toEqual(['/loads/abc']);
+    expect(router.pushed).toEqual([load]);
   });
 
   it('opens only the latest of several taps made before the router was ready', async () => {
     const router = new FakeRouter('/splash');
     const navigator = new PendingRouteNavigator(router);
-    navigator.open('/loads/first');
-    navigator.open('/notifications');
+    navigator.open(routes.loadDetail('0b7e4d2a-1c3f-4a5b-8d6e-9f0a1b2c3d4e'));
+    navigator.open(routes.notifications());
     router.navigate('/dashboard');
     await microtasks();
     expect(router.pushed).toEqual(['/notifications']);
@@ -85,7 +89,7 @@ describe('PendingRouteNavigator', () => {
   it('opens at once when the user is already past the sign-in', async () => {
     const router = new FakeRouter('/my-bids');
     const navigator = new PendingRouteNavigator(router);
-    navigator.open('/onboarding/stripe');
+    navigator.open(routes.onboardingStripe());
     await microtasks();
     expect(router.pushed).toEqual(['/onboarding/stripe']);
   });
@@ -93,7 +97,7 @@ describe('PendingRouteNavigator', () => {
   it('stops watching the router when disposed, and drops what it held', async () => {
     const router = new FakeRouter('/login');
     const navigator = new PendingRouteNavigator(router);
-    navigator.open('/loads/abc');
+    navigator.open(load);
     navigator.dispose();
     expect(router.listenerCount).toBe(0);
     router.navigate('/dashboard');

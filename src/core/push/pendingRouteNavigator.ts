@@ -1,20 +1,22 @@
 // Holds the route of a notification tap until the router has left the splash and login
 // screens, then pushes it above whatever the user sees.
 
+import { routes, type AppRoute } from '@/core/router/routes';
+
 /** The router as the navigator sees it. */
 export interface NavigationRouter {
   /** The path of the current location; empty while there is none. */
   currentPath(): string;
   /** Calls `listener` after every completed navigation; answers the unsubscribe. */
   addListener(listener: () => void): () => void;
-  /** Puts the page of `path` above the current one. */
-  push(path: string): void;
+  /** Puts the page of `route` above the current one. */
+  push(route: AppRoute): void;
 }
 
-const notReadyPaths: ReadonlySet<string> = new Set(['', '/splash', '/login']);
+const notReadyPaths: ReadonlySet<string> = new Set(['', routes.splash(), routes.login()]);
 
 export class PendingRouteNavigator {
-  private pending: string | null = null;
+  private pending: AppRoute | null = null;
   private disposed = false;
   private readonly stopListening: () => void;
 
@@ -23,7 +25,7 @@ export class PendingRouteNavigator {
   }
 
   /** Remembers the route (in place of any still pending: only the latest tap counts). */
-  open(route: string): void {
+  open(route: AppRoute): void {
     this.pending = route;
     this.openIfReady();
   }

@@ -1,52 +1,10 @@
 import { TransportFailure, TypeFailure } from '@/core/errors';
-import { captureDebugLog, describeError } from '@/core/log';
-import { ProviderContainer } from '@/core/state';
-import { authProvider, authRepositoryProvider, beforeSignOutProvider } from '@/providers/authProvider';
-import { ControllableStream, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
-import { FakeHttpClient, FakeMessagingClient, type HttpAnswer, type TokenAnswer } from '@/testing/fakePush';
+import { captureDebugLog } from '@/core/log';
+import { ControllableStream } from '@/testing/fakeAuthRepository';
+import type { HttpAnswer, TokenAnswer } from '@/testing/fakePush';
+import { registrarRun, registrarWebApiBaseUrl } from '@/testing/pushRegistrarRun';
 
-import { FirebasePushMessaging, type PushMessaging } from './pushMessaging';
-import { PushAuthEvent, PushRegistrar } from './pushRegistrar';
-
-const endpoint = 'https://api.orvanta.test/api/notifications/register-device';
-
-function setup({ access = 'access-alice' as string | null, pushMessaging = undefined as PushMessaging | undefined } = {}) {
-  const messaging = new FakeMessagingClient();
-  const http = new FakeHttpClient();
-  const authEvents = new ControllableStream<PushAuthEvent>();
-  const reports: string[] = [];
-  const session = { access };
-  const registrar = new PushRegistrar({
-    messaging: pushMessaging ?? new FirebasePushMessaging(messaging),
-    http: http.send,
-    accessToken: async () => session.access,
-    authEvents,
-    webApiBaseUrl: 'https://api.orvanta.test',
-    report: (error, context) => reports.push(`${context}: ${describeError(error)}`),
-  });
-  return {
-    messaging,
-    http,
-    authEvents,
-    reports,
-    session,
-    registrar,
-    /** Starts the registrar and lets every step that needs no time settle. */
-    async start() {
-      const started = registrar.start();
-      await jest.advanceTimersByTimeAsync(0);
-      return started;
-    },
-    async event(event: PushAuthEvent) {
-      authEvents.emit(event);
-      await jest.advanceTimersByTimeAsync(0);
-    },
-    async refresh(token: string) {
-      messaging.tokenRefresh.emit(token);
-      await jest.advanceTimersByTimeAsync(0);
-    },
-  };
-}
+const endpoint = `${registrarWebApiBaseUrl}/api/notifications/register-device`;
 
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -62,7 +20,7 @@ afterEach(() => {
 
 describe('PushRegistrar start', () => {
   it('asks for permission, sets the foreground presentation, then registers the token for the signed-in user', async () => {
-    const run = setup();
+    const run = registrarRun();
     await run.start();
     expect(run.messaging.calls).toEqual(['requestPermission', 'showBannersInForeground', 'getToken']);
     expect(run.http.requests).toEqual([
@@ -81,7 +39,7 @@ describe('PushRegistrar start', () => {
     ['the permission request', 'permissionError', 'FCM permission request failed: Error: denied'],
     ['the foreground presentation', 'bannersError', 'FCM foreground options failed: Error: denied'],
   ] as const)('reports a failure of %s and goes on to register', async (_name, field, report) => {
-    const run = setup();
+    const run = registrarRun();
     run.messaging[field] = new Error('denied');
     await run.start();
     expect(run.reports).toEqual([report]);
@@ -89,13 +47,13 @@ describe('PushRegistrar start', () => {
   });
 
   it('lets a programming error of a guarded step through', async () => {
-    const run = setup();
+    const run = registrarRun();
     run.messaging.permissionError = new TypeFailure('bad options');
     await expect(run.registrar.start()).rejects.toBeInstanceOf(TypeFailure);
   });
 
   it('fetches and keeps the token while signed out, and registers it at the sign-in', async () => {
-    const run = setup({ access: null });
+    const run = registrarRun({ access: null });
     await run.start();
     expect(run.http.requests).toEqual([]);
     run.session.access = 'access-alice';
@@ -104,7 +62,7 @@ describe('PushRegistrar start', () => {
   });
 
   it('registers nothing for the session event a new listener hears before the token is known', async () => {
-    const run = setup();
+    const run = registrarRun();
     run.messaging.tokenAnswers.push(new Error('SERVICE_NOT_AVAILABLE'));
     const started = run.registrar.start();
     await run.event('signedIn');
@@ -138,7 +96,7 @@ describe('device-token attempts', () => {
       0,
     ],
   ])('%s', async (_name, answers, secondsOfRequests, reports, registrations) => {
-    const run = setup();
+    const run = registrarRun();
     run.messaging.tokenAnswers.push(...answers);
     const startedAt = Date.now();
     const times: number[] = [];
@@ -156,7 +114,7 @@ describe('device-token attempts', () => {
   });
 
   it('still registers a token that the refresh stream brings after all attempts failed', async () => {
-    const run = setup();
+    const run = registrarRun();
     run.messaging.tokenAnswers.push(...Array.from({ length: 4 }, () => offline));
     const started = run.registrar.start();
     await jest.advanceTimersByTimeAsync(60_000);
@@ -177,7 +135,7 @@ describe('registration', () => {
     ],
     ['no answer within 15 s', 'never', 'Device token registration failed: TimeoutFailure: Request timed out after 15000 ms'],
   ])('%s, without a retry', async (_name, answer, report) => {
-    const run = setup();
+    const run = registrarRun();
     run.http.answers.push(answer);
     const started = run.registrar.start();
     await jest.advanceTimersByTimeAsync(15_000);
@@ -188,14 +146,14 @@ describe('registration', () => {
   });
 
   it.each([200, 201, 204, 299])('counts %d as registered', async (status) => {
-    const run = setup();
+    const run = registrarRun();
     run.http.answers.push(status);
     await run.start();
     expect(run.reports).toEqual([]);
   });
 
   it('registers a new device token once, and leaves the old one alone', async () => {
-    const run = setup();
+    const run = registrarRun();
     await run.start();
     await run.refresh('device-token-2');
     expect(run.http.summary()).toEqual([
@@ -206,7 +164,7 @@ describe('registration', () => {
 
   it('reports an error of the refresh stream and keeps listening', async () => {
     const refreshes = new ControllableStream<string>();
-    const run = setup({
+    const run = registrarRun({
       pushMessaging: {
         getToken: async () => 'device-token-1',
         onTokenRefresh: refreshes,
@@ -226,7 +184,7 @@ describe('registration', () => {
 
 describe('removal', () => {
   it('removes the registration once with the fresh token before sign-out; the sign-out event then finds nothing', async () => {
-    const run = setup();
+    const run = registrarRun();
     await run.start();
     run.session.access = 'access-alice-refreshed';
     await run.registrar.unregister();
@@ -243,7 +201,7 @@ describe('removal', () => {
   });
 
   it('removes with the remembered token when the session ends by itself, at most once', async () => {
-    const run = setup();
+    const run = registrarRun();
     await run.start();
     run.session.access = null;
     await run.event('signedOut');
@@ -255,7 +213,7 @@ describe('removal', () => {
     ['without a device token', { tokens: [null] as TokenAnswer[], access: 'access-alice' as string | null }],
     ['without a signed-in user', { tokens: ['device-token-1'] as TokenAnswer[], access: null }],
   ])('sends nothing %s', async (_name, { tokens, access }) => {
-    const run = setup({ access });
+    const run = registrarRun({ access });
     run.messaging.tokenAnswers.push(...tokens, null, null, null);
     const started = run.registrar.start();
     await jest.advanceTimersByTimeAsync(60_000);
@@ -269,7 +227,7 @@ describe('removal', () => {
     ['failed', new TransportFailure('offline'), 'Device token removal failed: TransportFailure: Network request failed: offline'],
     ['timed out', 'never', 'Device token removal failed: TimeoutFailure: Request timed out after 15000 ms'],
   ])('a %s removal is logged, not reported, and the device token is given up for the next user', async (_name, answer, line) => {
-    const run = setup();
+    const run = registrarRun();
     run.messaging.tokenAnswers.push('token-of-alice', 'token-of-bob');
     await run.start();
     run.http.answers.push(answer);
@@ -292,7 +250,7 @@ describe('removal', () => {
   });
 
   it('asks for a new device token at the next sign-in when none came after the old one was given up', async () => {
-    const run = setup();
+    const run = registrarRun();
     run.messaging.tokenAnswers.push('token-of-alice', 'token-of-bob');
     await run.start();
     run.http.answers.push(500);
@@ -307,7 +265,7 @@ describe('removal', () => {
   });
 
   it('reports a device token that cannot be given up, and keeps using it', async () => {
-    const run = setup();
+    const run = registrarRun();
     await run.start();
     run.http.answers.push(500);
     run.messaging.deleteTokenError = new Error('messaging/unknown');
@@ -316,30 +274,5 @@ describe('removal', () => {
     run.session.access = 'access-bob';
     await run.event('signedIn');
     expect(run.http.summary().at(-1)).toEqual({ method: 'POST', token: 'device-token-1', auth: 'Bearer access-bob', platform: 'android' });
-  });
-
-  it('runs as the hook before sign-out: one DELETE, sent before the session ends', async () => {
-    const run = setup();
-    await run.start();
-    let sentBeforeSessionEnded: string[] = [];
-    const repository = new FakeAuthRepository();
-    repository.onGetCurrentUser = async () => fakeUser();
-    repository.onSignOut = async () => {
-      sentBeforeSessionEnded = run.http.requests.map((request) => request.method);
-      run.session.access = null;
-    };
-    const container = new ProviderContainer({
-      overrides: [
-        authRepositoryProvider.overrideWithValue(repository),
-        beforeSignOutProvider.overrideWithValue(() => run.registrar.unregister()),
-      ],
-    });
-    const auth = container.read(authProvider.notifier);
-    await jest.advanceTimersByTimeAsync(0);
-    await auth.signOut();
-    await run.event('signedOut');
-    expect(sentBeforeSessionEnded).toEqual(['POST', 'DELETE']);
-    expect(run.http.summary().slice(1)).toEqual([{ method: 'DELETE', token: 'device-token-1', auth: 'Bearer access-alice' }]);
-    container.dispose();
   });
 });

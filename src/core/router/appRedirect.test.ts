@@ -1,17 +1,15 @@
-import type { OnboardingGate } from '@/providers/onboardingProviders';
-import { AuthState, type AuthStatus } from '@/providers/authProvider';
 import { fakeUser } from '@/testing/fakeAuthRepository';
 
-import { appRedirect, followRedirects, resolveLocation } from './appRedirect';
+import { appRedirect, followRedirects, resolveLocation, type RedirectGate, type RedirectState } from './appRedirect';
 import { matchesRoute, resolveIndex, shellSideFor } from './routeTable';
 
-const signedIn = new AuthState({ status: 'authenticated', user: fakeUser() });
-const suspended = new AuthState({ status: 'authenticated', user: fakeUser({ isSuspended: true }) });
-const status = (s: AuthStatus) => new AuthState({ status: s });
+const signedIn: RedirectState = { status: 'authenticated', user: fakeUser() };
+const suspended: RedirectState = { status: 'authenticated', user: fakeUser({ isSuspended: true }) };
+const status = (s: RedirectState['status']): RedirectState => ({ status: s });
 
 describe('appRedirect', () => {
   // [case, state, gate, location, expected]
-  const cases: [string, AuthState, OnboardingGate, string, string | undefined][] = [
+  const cases: [string, RedirectState, RedirectGate, string, string | undefined][] = [
     ['stripe return while initial', status('initial'), 'loading', '/stripe-return', undefined],
     ['stripe return signed out', status('unauthenticated'), 'notRequired', '/stripe-return', undefined],
     ['stripe return suspended', suspended, 'notRequired', '/stripe-return', undefined],
@@ -57,7 +55,7 @@ describe('appRedirect', () => {
 
   it('never answers the location it was given', () => {
     const states = [signedIn, suspended, ...(['initial', 'loading', 'unauthenticated', 'profileUnavailable'] as const).map(status)];
-    const gates: OnboardingGate[] = ['notRequired', 'loading', 'inWizard', 'pastWizard'];
+    const gates: RedirectGate[] = ['notRequired', 'loading', 'inWizard', 'pastWizard'];
     const locations = ['/splash', '/login', '/suspended', '/onboarding', '/dashboard', '/settings', '/loads/x'];
     for (const state of states) {
       for (const gate of gates) {
@@ -68,9 +66,9 @@ describe('appRedirect', () => {
 });
 
 describe('resolveLocation', () => {
-  const unverified = new AuthState({ status: 'authenticated', user: fakeUser({ isVerified: false }) });
+  const unverified: RedirectState = { status: 'authenticated', user: fakeUser({ isVerified: false }) };
 
-  it.each<[string, AuthState, OnboardingGate, string, boolean, string]>([
+  it.each<[string, RedirectState, RedirectGate, string, boolean, string]>([
     ['cold start waits on the splash', status('initial'), 'notRequired', '/', true, '/splash'],
     ['the session settles: splash to the dashboard', signedIn, 'notRequired', '/splash', false, '/dashboard'],
     ['an unverified carrier waits while the gate loads', unverified, 'loading', '/splash', false, '/splash'],
@@ -88,6 +86,10 @@ describe('resolveLocation', () => {
 });
 
 describe('followRedirects', () => {
+  it('answers nothing when the location stands', () => {
+    expect(followRedirects(() => undefined, '/a')).toBeUndefined();
+  });
+
   it('follows five redirects in a row', () => {
     const chain: Record<string, string> = { '/a': '/b', '/b': '/c', '/c': '/d', '/d': '/e', '/e': '/f' };
     expect(followRedirects((at) => chain[at], '/a')).toBe('/f');

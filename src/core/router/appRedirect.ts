@@ -1,77 +1,91 @@
 // Which screen a user may see: one pure decision per navigation, then the rules of the router
 // around it (start location, unmatched locations, the redirect limit).
 
-import type { AuthState } from '@/providers/authProvider';
-import type { OnboardingGate } from '@/providers/onboardingProviders';
-
 import { isAlwaysAllowed, matchesRoute } from './routeTable';
+import { routes, type AppRoute } from './routes';
 
-export type RedirectState = Pick<AuthState, 'status' | 'user'>;
+/** What the redirect reads of the account session; the session state holder's state fits. */
+export interface RedirectState {
+  readonly status: 'initial' | 'loading' | 'authenticated' | 'unauthenticated' | 'profileUnavailable';
+  readonly user?: { readonly isSuspended: boolean } | null;
+}
+
+/** The values of the onboarding gate. */
+export type RedirectGate = 'notRequired' | 'loading' | 'inWizard' | 'pastWizard';
 
 /** Redirects followed in a row before the router gives up on a navigation. */
 export const redirectLimit = 5;
 /** Where an unmatched location or an exceeded redirect limit goes. */
-export const fallbackLocation = '/dashboard';
+export const fallbackLocation = routes.dashboard();
 /** The first location when the platform hands over none (or "/"). */
-export const startLocation = '/splash';
+export const startLocation = routes.splash();
 
 /**
  * The location to go to instead of `location` (the path without its query), or undefined to
  * let the navigation through. Never answers `location` itself.
  */
-export function appRedirect(state: RedirectState, gate: OnboardingGate, location: string): string | undefined {
-  const to = (target: string): string | undefined => (target === location ? undefined : target);
+export function appRedirect(state: RedirectState, gate: RedirectGate, location: string): AppRoute | undefined {
+  const to = (target: AppRoute): AppRoute | undefined => (target === location ? undefined : target);
 
-  if (location === '/stripe-return') return undefined;
-  if (state.status === 'initial' || state.status === 'profileUnavailable') return to('/splash');
+  if (location === routes.stripeReturn()) return undefined;
+  if (state.status === 'initial' || state.status === 'profileUnavailable') return to(routes.splash());
   const user = state.user;
-  if (state.status !== 'authenticated' || user === undefined || user === null) return to('/login');
+  if (state.status !== 'authenticated' || user === undefined || user === null) return to(routes.login());
   if (user.isSuspended) {
-    return location === '/suspended' || isAlwaysAllowed(location) ? undefined : '/suspended';
+    return location === routes.suspended() || isAlwaysAllowed(location) ? undefined : routes.suspended();
   }
-  if (location === '/suspended') return '/dashboard';
+  if (location === routes.suspended()) return routes.dashboard();
   if (gate === 'loading') {
-    return location.startsWith('/onboarding') || isAlwaysAllowed(location) ? undefined : to('/splash');
+    return location.startsWith(routes.onboarding()) || isAlwaysAllowed(location) ? undefined : to(routes.splash());
   }
-  if (location === '/login' || location === '/splash') return '/dashboard';
-  if (gate === 'inWizard' && !location.startsWith('/onboarding') && !isAlwaysAllowed(location)) {
-    return '/onboarding';
+  if (location === routes.login() || location === routes.splash()) return routes.dashboard();
+  if (gate === 'inWizard' && !location.startsWith(routes.onboarding()) && !isAlwaysAllowed(location)) {
+    return routes.onboarding();
   }
   return undefined;
 }
 
 /**
- * Follows `redirect` from `location`: the location where it lets the navigation through, or
- * null when that takes more than `limit` redirects in a row.
+ * Follows `redirect` from `location`: the last location it sent the navigation to (undefined
+ * when it let `location` through), or null when that takes more than `limit` redirects in a row.
  */
-export function followRedirects(
-  redirect: (location: string) => string | undefined,
+export function followRedirects<T extends string>(
+  redirect: (location: string) => T | undefined,
   location: string,
   limit: number = redirectLimit,
-): string | null {
-  let current = location;
+): T | undefined | null {
+  let last: T | undefined;
   for (let redirects = 0; ; redirects++) {
-    const next = redirect(current);
-    if (next === undefined) return current;
+    const next = redirect(last ?? location);
+    if (next === undefined) return last;
     if (redirects === limit) return null;
-    current = next;
+    last = next;
   }
 }
 
 export interface LocationRequest {
   state: RedirectState;
-  gate: OnboardingGate;
+  gate: RedirectGate;
   /** The path being shown, without its query. */
   location: string;
   /** True for the location the app opened with. */
   isStart: boolean;
 }
 
-/** Where the router ends up for a navigation to `location` (equal to it when nothing redirects). */
-export function resolveLocation({ state, gate, location, isStart }: LocationRequest): string {
-  let target = isStart && location === '/' ? startLocation : location;
-  if (!matchesRoute(target)) target = fallbackLocation;
+/** Where the router must go instead of `location`; undefined when the location stands. */
+export function redirectFor({ state, gate, location, isStart }: LocationRequest): AppRoute | undefined {
+  let replaced: AppRoute | undefined;
+  if (isStart && location === '/') replaced = startLocation;
+  else if (!matchesRoute(location)) replaced = fallbackLocation;
   const redirect = (at: string) => appRedirect(state, gate, at);
+  const followed = followRedirects(redirect, replaced ?? location);
   // The fallback is itself subject to the redirect; should that fail too, it stays as it is.
-  return followRedirects(redirect, target) ?? followRedirects(redirect, fallbackLocation) ?? fallbackLocation;
+  const target =
+    followed === null ? (followRedirects(redirect, fallbackLocation) ?? fallbackLocation) : (followed ?? replaced);
+  return target === location ? undefined : target;
+}
+
+/** Where the router ends up for a navigation to `location` (equal to it when nothing redirects). */
+export function resolveLocation(request: LocationRequest): string {
+  return redirectFor(request) ?? request.location;
 }

@@ -1,14 +1,16 @@
-// Screens navigate by path through these two helpers only.
-import { router, type Href } from 'expo-router';
+// Screens navigate through these two helpers only, with locations made by `routes`.
+import { router } from 'expo-router';
 
-/** Shows `path` in place of the whole stack (tab roots, and every redirect). */
-export function go(path: string): void {
+import type { AppRoute } from './routes';
+
+/** Shows `route` in place of the whole stack (tab roots, and every redirect). */
+export function go(route: AppRoute): void {
   // Back to the bottom of the stack first, so the target does not land above old pages.
   if (router.canDismiss()) router.dismissAll();
-  router.replace(path as Href);
+  router.replace(route);
 }
 
-/** Puts the page of `path` above the current one. */
-export function push(path: string): void {
-  router.push(path as Href);
+/** Puts the page of `route` above the current one. */
+export function push(route: AppRoute): void {
+  router.push(route);
 }

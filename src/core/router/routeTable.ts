@@ -3,6 +3,8 @@
 
 import type { UserRole } from '@/models/userModel';
 
+import { routes, type AppRoute } from './routes';
+
 /** Open to every signed-in user, a suspended one and one in the onboarding wizard included. */
 const alwaysAllowedPrefixes = ['/profile', '/settings', '/notifications'] as const;
 
@@ -10,7 +12,8 @@ export function isAlwaysAllowed(location: string): boolean {
   return alwaysAllowedPrefixes.some((prefix) => location.startsWith(prefix));
 }
 
-const pagePaths: ReadonlySet<string> = new Set([
+/** Every path of the app, in the order of the route table; ":id" stands for the load's id. */
+export const routePaths = [
   '/login',
   '/splash',
   '/suspended',
@@ -26,19 +29,23 @@ const pagePaths: ReadonlySet<string> = new Set([
   '/settings',
   '/notifications',
   '/post-load',
+  '/loads/:id',
   '/dashboard',
   '/loads',
   '/my-loads',
   '/my-bids',
   '/active',
   '/profile',
-]);
+] as const;
 
-const loadDetailPattern = /^\/loads\/[^/]+$/;
+export type RoutePath = (typeof routePaths)[number];
+
+// A parameter matches one whole segment, whatever its text: the page checks what it was given.
+const routePatterns: readonly RegExp[] = routePaths.map((path) => new RegExp(`^${path.replace(/:[a-z]+/g, '[^/]+')}$`));
 
 /** True when a route of the table matches the path ("/" matches none). */
 export function matchesRoute(location: string): boolean {
-  return pagePaths.has(location) || loadDetailPattern.test(location);
+  return routePatterns.some((pattern) => pattern.test(location));
 }
 
 export type ShellSide = 'carrier' | 'shipper';
@@ -49,24 +56,24 @@ export interface ShellTab {
   readonly icon: string;
   /** The glyph while selected (the filled picture). */
   readonly selectedIcon: string;
-  readonly path: string;
+  readonly path: AppRoute;
 }
 
-const home: ShellTab = { label: 'Home', icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard', path: '/dashboard' };
-const profile: ShellTab = { label: 'Profile', icon: 'account-outline', selectedIcon: 'account', path: '/profile' };
+const home: ShellTab = { label: 'Home', icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard', path: routes.dashboard() };
+const profile: ShellTab = { label: 'Profile', icon: 'account-outline', selectedIcon: 'account', path: routes.profile() };
 
 export const shellTabs: Readonly<Record<ShellSide, readonly ShellTab[]>> = Object.freeze({
   carrier: Object.freeze([
     home,
-    { label: 'Loads', icon: 'truck-outline', selectedIcon: 'truck', path: '/loads' },
-    { label: 'Bids', icon: 'gavel', selectedIcon: 'gavel', path: '/my-bids' },
-    { label: 'Active', icon: 'map-marker-path', selectedIcon: 'map-marker-path', path: '/active' },
+    { label: 'Loads', icon: 'truck-outline', selectedIcon: 'truck', path: routes.loads() },
+    { label: 'Bids', icon: 'gavel', selectedIcon: 'gavel', path: routes.myBids() },
+    { label: 'Active', icon: 'map-marker-path', selectedIcon: 'map-marker-path', path: routes.active() },
     profile,
   ]),
   shipper: Object.freeze([
     home,
-    { label: 'My Loads', icon: 'package-variant', selectedIcon: 'package-variant-closed', path: '/my-loads' },
-    { label: 'Board', icon: 'truck-outline', selectedIcon: 'truck', path: '/loads' },
+    { label: 'My Loads', icon: 'package-variant', selectedIcon: 'package-variant-closed', path: routes.myLoads() },
+    { label: 'Board', icon: 'truck-outline', selectedIcon: 'truck', path: routes.loads() },
     profile,
   ]),
 });

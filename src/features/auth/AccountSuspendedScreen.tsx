@@ -1,13 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { buildSettings } from '@/core/config/buildSettings';
+import { buildSettingsProvider } from '@/core/config/buildSettings';
 import { go } from '@/core/router/navigation';
+import { routes } from '@/core/router/routes';
 import { useRead } from '@/core/state';
 import { useAppTheme } from '@/core/theme';
 import { showSnackBar, snackBarColors } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
-import { linkOpenerProvider } from '@/platform/browser/linkOpenerProvider';
+import { linkOpenerProvider } from '@/platform/providers';
 import { authProvider } from '@/providers/authProvider';
 
 import { filledButtonLook, outlinedButtonLook } from './buttonLooks';
@@ -22,10 +23,11 @@ export function AccountSuspendedScreen() {
   const theme = useAppTheme();
   const auth = useRead(authProvider.notifier);
   const links = useRead(linkOpenerProvider);
+  const settings = useRead(buildSettingsProvider);
   const mounted = useMounted();
 
   const contactSupport = async () => {
-    const address = buildSettings().supportEmail;
+    const address = settings.supportEmail;
     const opened = await links.openMailLink(supportMailLink(address));
     if (!opened && mounted()) {
       showSnackBar(`No email app available. Please email ${address}.`, { floating: false });
@@ -57,7 +59,7 @@ export function AccountSuspendedScreen() {
           {...outlinedButtonLook(theme)}
           icon="account-outline"
           accessibilityLabel="Account settings"
-          onPress={() => go('/profile')}
+          onPress={() => go(routes.profile())}
         >
           Account settings
         </Button>

@@ -2,14 +2,14 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { buildSettings } from '@/core/config/buildSettings';
+import { buildSettingsProvider } from '@/core/config/buildSettings';
 import { isAppException, rethrowIfProgrammingError } from '@/core/errors';
 import { useContainer, useRead, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme';
 import { showSnackBar } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
-import { linkOpenerProvider } from '@/platform/browser/linkOpenerProvider';
-import { authProvider, authRepositoryProvider, authStatusProvider } from '@/providers/authProvider';
+import { linkOpenerProvider } from '@/platform/providers';
+import { authProvider, authStatusProvider } from '@/providers/authProvider';
 
 import { AppMark } from './AppMark';
 import { textButtonLook } from './buttonLooks';
@@ -42,8 +42,8 @@ export function LoginScreen() {
   const input = theme.components.input;
   const container = useContainer();
   const auth = useRead(authProvider.notifier);
-  const repository = useRead(authRepositoryProvider);
   const links = useRead(linkOpenerProvider);
+  const settings = useRead(buildSettingsProvider);
   const status = useWatch(authStatusProvider);
   const mounted = useMounted();
 
@@ -87,7 +87,7 @@ export function LoginScreen() {
       return;
     }
     try {
-      await repository.sendPasswordResetEmail(address);
+      await auth.sendPasswordResetEmail(address);
     } catch (error) {
       rethrowIfProgrammingError(error);
       if (!isAppException(error)) throw error;
@@ -99,7 +99,7 @@ export function LoginScreen() {
     }
   };
 
-  const openSignUp = () => fireAndForget(links.openInAppBrowser(`${buildSettings().webBaseUrl}/register`), null);
+  const openSignUp = () => fireAndForget(links.openInAppBrowser(`${settings.webBaseUrl}/register`), null);
 
   const fieldLook = {
     mode: 'outlined' as const,

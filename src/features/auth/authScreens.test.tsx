@@ -9,8 +9,9 @@ import { AppTheme } from '@/core/theme';
 import { SnackBarHost } from '@/core/ui';
 import { dismissSnackBar, snackBarSnapshot } from '@/core/ui/snackBar';
 import type { UserModel } from '@/models/userModel';
-import { linkOpenerProvider } from '@/platform/browser/linkOpenerProvider';
-import { AuthNotifier, authProvider, authRepositoryProvider, beforeSignOutProvider } from '@/providers/authProvider';
+import { linkOpenerProvider } from '@/platform/providers';
+import { AuthNotifier, authProvider, beforeSignOutProvider } from '@/providers/authProvider';
+import { authRepositoryProvider } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { FakeLinkOpener } from '@/testing/fakeLinkOpener';
 

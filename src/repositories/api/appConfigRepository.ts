@@ -5,12 +5,9 @@ import { rethrowIfProgrammingError } from '@/core/errors';
 import { httpRequest, type HttpRequest, type HttpResponse } from '@/core/http';
 import { isJsonObject, parseJson } from '@/core/json';
 import { debugLog, describeError } from '@/core/log';
-import { provider } from '@/core/state';
 import { now } from '@/core/time';
 import { AppConfig, AppConfigSnapshot } from '@/models/appConfig';
 import type { Preferences } from '@/platform/preferences/types';
-import { preferencesProvider } from '@/platform/providers';
-import { apiUrl } from '@/repositories/apiSupport';
 
 export const APP_CONFIG_CACHE_KEY = 'app_config_cache_v1';
 export const APP_CONFIG_FETCHED_AT_KEY = 'app_config_cache_fetched_at_v1';
@@ -20,8 +17,8 @@ const fetchLimitMs = 8_000;
 
 export interface AppConfigRepositoryOptions {
   preferences: Preferences;
-  /** The web API's "/api/app-config" unless given. */
-  endpoint?: string;
+  /** The address of the configuration, the web API's "/api/app-config" in the app. */
+  endpoint: string;
   timeoutMs?: number;
   clock?: () => Date;
   send?: (request: HttpRequest) => Promise<HttpResponse>;
@@ -36,7 +33,7 @@ export class AppConfigRepository {
 
   constructor(options: AppConfigRepositoryOptions) {
     this.preferences = options.preferences;
-    this.endpoint = options.endpoint ?? apiUrl('/api/app-config');
+    this.endpoint = options.endpoint;
     this.timeoutMs = options.timeoutMs ?? fetchLimitMs;
     this.clock = options.clock ?? now;
     this.send = options.send ?? httpRequest;
@@ -105,7 +102,3 @@ function readMillis(text: string | null): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-export const appConfigRepositoryProvider = provider(
-  (ref) => new AppConfigRepository({ preferences: ref.read(preferencesProvider) }),
-  { name: 'appConfigRepositoryProvider' },
-);

@@ -27,14 +27,13 @@ import { SupabaseAuthRepository } from './supabaseAuthRepository';
 
 type Fault = Omit<FaultRule, 'pathPrefix'>;
 
-const mockSettings = { webApiBaseUrl: '', supportEmail: 'support@orvanta.app' };
-jest.mock('@/core/config/buildSettings', () => ({ buildSettings: () => mockSettings }));
+const settings = { webApiBaseUrl: '', supportEmail: 'support@orvanta.app' };
 
 const suspendedText = 'Your account has been suspended. Contact support@orvanta.app.';
 const wrongPasswordText =
   'That email or password is not correct. Check them and try again, or tap "Forgot password?".';
 
-const { standIn } = setUpTestStandIn({ settings: mockSettings });
+const { standIn } = setUpTestStandIn({ settings });
 let secureStore: FakeSecureStore;
 let client: SupabaseClient;
 let repository: SupabaseAuthRepository;
@@ -53,7 +52,7 @@ beforeEach(async () => {
   });
   await storage.initialize();
   client = createAppSupabaseClient({ url: standIn().url, anonKey: standIn().anonKey, storage });
-  repository = new SupabaseAuthRepository(client);
+  repository = new SupabaseAuthRepository(client, settings);
 });
 
 afterEach(async () => {

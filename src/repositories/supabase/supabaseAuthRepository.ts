@@ -1,6 +1,6 @@
 import { isAuthError, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
-import { buildSettings } from '@/core/config/buildSettings';
+import type { BuildSettings } from '@/core/config/buildSettings';
 import {
   AppException,
   AuthException,
@@ -20,7 +20,7 @@ import type { StreamObserver, Subscribable } from '@/core/state';
 import { now, toIsoUtc } from '@/core/time';
 import { fireAndForget, withTimeout } from '@/core/utils';
 import { StripeConnectStatus, UserModel } from '@/models/userModel';
-import { freshAccessToken, serverMessage, webApiBaseUrl } from '@/repositories/apiSupport';
+import { apiUrl, freshAccessToken, serverMessage } from '@/repositories/apiSupport';
 import type { AuthRepository, ProfileUpdate } from '@/repositories/interfaces/authRepository';
 
 const deleteAccountFailedText = 'We could not delete your account. Please try again.';
@@ -60,9 +60,15 @@ function decodeObject(body: string): Record<string, unknown> {
   return decoded;
 }
 
+/** The build settings the account operations need. */
+export type AuthSettings = Pick<BuildSettings, 'webApiBaseUrl' | 'supportEmail'>;
+
 /** Account operations over the shared Supabase client and the web API. */
 export class SupabaseAuthRepository implements AuthRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly settings: AuthSettings,
+  ) {}
 
   async signIn(email: string, password: string): Promise<UserModel> {
     try {
@@ -83,7 +89,7 @@ export class SupabaseAuthRepository implements AuthRepository {
       if (profile === null) {
         await this.endSessionQuietly('Sign-out after missing profile failed: ');
         throw new AuthException(
-          `We could not find your account details. Please contact ${buildSettings().supportEmail}.`,
+          `We could not find your account details. Please contact ${this.settings.supportEmail}.`,
         );
       }
       return profile;
@@ -144,7 +150,7 @@ export class SupabaseAuthRepository implements AuthRepository {
     try {
       const response = await httpRequest({
         method: 'POST',
-        url: `${webApiBaseUrl()}/api/auth/forgot-password`,
+        url: apiUrl(this.settings, '/api/auth/forgot-password'),
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ email }),
       });
@@ -160,7 +166,7 @@ export class SupabaseAuthRepository implements AuthRepository {
       const token = await freshAccessToken(this.client);
       const response = await httpRequest({
         method: 'DELETE',
-        url: `${webApiBaseUrl()}/api/auth/delete-account`,
+        url: apiUrl(this.settings, '/api/auth/delete-account'),
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token ?? ''}` },
         body: JSON.stringify({ user_id: userId }),
       });
@@ -183,7 +189,7 @@ export class SupabaseAuthRepository implements AuthRepository {
       const token = await freshAccessToken(this.client);
       const response = await httpRequest({
         method: 'GET',
-        url: `${webApiBaseUrl()}/api/stripe/connect`,
+        url: apiUrl(this.settings, '/api/stripe/connect'),
         headers: token === null ? {} : { Authorization: `Bearer ${token}` },
         timeoutMs: payoutLimitMs,
       });
@@ -202,7 +208,7 @@ export class SupabaseAuthRepository implements AuthRepository {
       if (token === null) throw new StripeException(notAuthenticatedText);
       const response = await httpRequest({
         method: 'POST',
-        url: `${webApiBaseUrl()}/api/stripe/connect`,
+        url: apiUrl(this.settings, '/api/stripe/connect'),
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({ action: 'create', return_to: 'app' }),
         timeoutMs: payoutLimitMs,

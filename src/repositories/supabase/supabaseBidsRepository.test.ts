@@ -20,15 +20,15 @@ import { DEMO_BID_IDS, DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount, setUpTest
 import { PENDING_BID_TEXT, SupabaseBidsRepository } from './supabaseBidsRepository';
 import { SupabasePublicProfilesRepository } from './supabasePublicProfilesRepository';
 
-const mockSettings = { webApiBaseUrl: '' };
-jest.mock('@/core/config/buildSettings', () => ({ buildSettings: () => mockSettings }));
+const settings = { webApiBaseUrl: '' };
 
-const { standIn, signedInClient } = setUpTestStandIn({ settings: mockSettings });
+const { standIn, signedInClient } = setUpTestStandIn({ settings });
 
 /** The repository as `kind` sees it after signing in. */
 async function repositoryFor(kind: DemoAccount): Promise<{ repository: SupabaseBidsRepository; client: SupabaseClient }> {
   const client = await signedInClient(kind);
-  return { repository: new SupabaseBidsRepository(client, new SupabasePublicProfilesRepository(client)), client };
+  const repository = new SupabaseBidsRepository(client, new SupabasePublicProfilesRepository(client), settings);
+  return { repository, client };
 }
 
 const ids = (bids: readonly BidModel[]) => bids.map((bid) => bid.id);

@@ -7,7 +7,14 @@ import { debugLog, describeError } from '@/core/log';
 import type { Subscribable } from '@/core/state';
 import { withTimeout } from '@/core/utils';
 import { AcceptBidResult, BidModel } from '@/models/bidModel';
-import { apiPath, apiUrl, freshJsonHeaders, mapApiResponse, sendApiRequest } from '@/repositories/apiSupport';
+import {
+  apiPath,
+  apiUrl,
+  freshJsonHeaders,
+  mapApiResponse,
+  sendApiRequest,
+  type ApiSettings,
+} from '@/repositories/apiSupport';
 import type { BidsRepository, NewBid } from '@/repositories/interfaces/bidsRepository';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
 
@@ -24,6 +31,7 @@ export class SupabaseBidsRepository implements BidsRepository {
   constructor(
     private readonly client: SupabaseClient,
     private readonly profiles: PublicProfilesRepository,
+    private readonly settings: ApiSettings,
   ) {}
 
   async getBidsForLoad(loadId: string): Promise<BidModel[]> {
@@ -54,7 +62,7 @@ export class SupabaseBidsRepository implements BidsRepository {
     const response = await sendApiRequest((signal) =>
       httpRequest({
         method: 'POST',
-        url: apiUrl(apiPath`/api/loads/${bid.loadId}/bids`),
+        url: apiUrl(this.settings, apiPath`/api/loads/${bid.loadId}/bids`),
         headers,
         body: JSON.stringify(body),
         signal,
@@ -89,7 +97,7 @@ export class SupabaseBidsRepository implements BidsRepository {
     return sendApiRequest((signal) =>
       httpRequest({
         method: 'PUT',
-        url: apiUrl(apiPath`/api/bids/${bidId}`),
+        url: apiUrl(this.settings, apiPath`/api/bids/${bidId}`),
         headers,
         body: JSON.stringify({ action }),
         signal,

@@ -19,14 +19,14 @@ import { DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from
 import { SupabaseFreightNotesRepository } from './supabaseFreightNotesRepository';
 import { SupabasePublicProfilesRepository } from './supabasePublicProfilesRepository';
 
-const mockSettings = { webApiBaseUrl: '' };
-jest.mock('@/core/config/buildSettings', () => ({ buildSettings: () => mockSettings }));
+const settings = { webApiBaseUrl: '' };
 
-const { standIn, signedInClient } = setUpTestStandIn({ settings: mockSettings });
+const { standIn, signedInClient } = setUpTestStandIn({ settings });
 
 async function repositoryFor(kind: DemoAccount): Promise<{ repository: SupabaseFreightNotesRepository; client: SupabaseClient }> {
   const client = await signedInClient(kind);
-  return { repository: new SupabaseFreightNotesRepository(client, new SupabasePublicProfilesRepository(client)), client };
+  const repository = new SupabaseFreightNotesRepository(client, new SupabasePublicProfilesRepository(client), settings);
+  return { repository, client };
 }
 
 const messages = (notes: readonly FreightNoteModel[]) => notes.map((note) => note.message);

@@ -7,7 +7,14 @@ import { debugLog, describeError } from '@/core/log';
 import type { Subscribable } from '@/core/state';
 import { withTimeout } from '@/core/utils';
 import { FreightNoteModel } from '@/models/freightNoteModel';
-import { apiPath, apiUrl, freshJsonHeaders, mapApiResponse, sendApiRequest } from '@/repositories/apiSupport';
+import {
+  apiPath,
+  apiUrl,
+  freshJsonHeaders,
+  mapApiResponse,
+  sendApiRequest,
+  type ApiSettings,
+} from '@/repositories/apiSupport';
 import type { FreightNotesRepository } from '@/repositories/interfaces/freightNotesRepository';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
 
@@ -20,6 +27,7 @@ export class SupabaseFreightNotesRepository implements FreightNotesRepository {
   constructor(
     private readonly client: SupabaseClient,
     private readonly profiles: PublicProfilesRepository,
+    private readonly settings: ApiSettings,
   ) {}
 
   async getNotesForLoad(loadId: string): Promise<FreightNoteModel[]> {
@@ -56,7 +64,7 @@ export class SupabaseFreightNotesRepository implements FreightNotesRepository {
     const response = await sendApiRequest((signal) =>
       httpRequest({
         method: 'POST',
-        url: apiUrl(apiPath`/api/loads/${loadId}/notes`),
+        url: apiUrl(this.settings, apiPath`/api/loads/${loadId}/notes`),
         headers,
         body: JSON.stringify({ message }),
         signal,

@@ -24,8 +24,7 @@ import { DEMO_LOAD_IDS, DEMO_USER_IDS, setUpTestStandIn } from '@/testing/standI
 
 import { base64Of, SupabaseLoadsRepository } from './supabaseLoadsRepository';
 
-const mockSettings = { webApiBaseUrl: '', supportEmail: 'support@orvanta.app' };
-jest.mock('@/core/config/buildSettings', () => ({ buildSettings: () => mockSettings }));
+const settings = { webApiBaseUrl: '' };
 
 const L = DEMO_LOAD_IDS;
 const unknownLoadId = '7c1d0a52-3b8e-4f6a-9d2c-5effffffffff';
@@ -48,7 +47,7 @@ afterEach(() => {
   openFeeds.clear();
 });
 
-const { standIn, signedInClient } = setUpTestStandIn({ settings: mockSettings });
+const { standIn, signedInClient } = setUpTestStandIn({ settings });
 
 afterAll(() => quiet.stop());
 
@@ -57,7 +56,7 @@ type Account = 'shipper' | 'carrier' | 'newCarrier' | 'signedOut';
 const clientFor = (account: Account): Promise<SupabaseClient> => signedInClient(account === 'signedOut' ? null : account);
 
 async function repositoryFor(account: Account): Promise<SupabaseLoadsRepository> {
-  return new SupabaseLoadsRepository(await clientFor(account));
+  return new SupabaseLoadsRepository(await clientFor(account), settings);
 }
 
 const ids = (loads: readonly LoadModel[]) => loads.map((l) => l.id);
@@ -189,7 +188,7 @@ describe('table reads', () => {
 describe('live feeds', () => {
   test('channel names end in the repository counter, and cancelling removes the channels', async () => {
     const client = await clientFor('carrier');
-    const repository = new SupabaseLoadsRepository(client);
+    const repository = new SupabaseLoadsRepository(client, settings);
     const feeds = [repository.getOpenLoads(), repository.getOpenLoads(), repository.subscribeToLoad(L.inTransit)].map(
       (feed) => new Recorder<unknown>(feed),
     );
@@ -204,7 +203,7 @@ describe('live feeds', () => {
 
   test('a load posted through the web API reaches a subscribed board', async () => {
     const carrier = await clientFor('carrier');
-    const board = new Recorder(new SupabaseLoadsRepository(carrier).getOpenLoads());
+    const board = new Recorder(new SupabaseLoadsRepository(carrier, settings).getOpenLoads());
     await board.count(1);
     await joined(carrier);
     const created = await (await repositoryFor('shipper')).createLoad(newLoadBody());
@@ -214,7 +213,7 @@ describe('live feeds', () => {
 
   test('a status step through the web API reaches the load feed; its first failed read is an error event', async () => {
     const client = await clientFor('carrier');
-    const repository = new SupabaseLoadsRepository(client);
+    const repository = new SupabaseLoadsRepository(client, settings);
     standIn().faults.failNext({ pathPrefix: '/rest/v1/loads', status: 500 });
     const feed = new Recorder(repository.subscribeToLoad(L.inTransit));
     await feed.count(1);
@@ -227,7 +226,7 @@ describe('live feeds', () => {
 
   test('deleting a row refreshes the board but not the feed of that load (updates only)', async () => {
     const client = await clientFor('shipper');
-    const repository = new SupabaseLoadsRepository(client);
+    const repository = new SupabaseLoadsRepository(client, settings);
     const board = new Recorder(repository.getOpenLoads());
     const single = new Recorder(repository.subscribeToLoad(L.open));
     await board.count(1);
@@ -372,7 +371,7 @@ describe('web-API actions against the stand-in', () => {
 
   test('no web API: a NetworkException with the connection text', async () => {
     const repository = await repositoryFor('carrier');
-    mockSettings.webApiBaseUrl = `http://127.0.0.1:${await closedPort()}`;
+    settings.webApiBaseUrl = `http://127.0.0.1:${await closedPort()}`;
     const failure = await failureOf(() => repository.getDispute(L.disputed));
     expect(failure).toBeInstanceOf(NetworkException);
     expect((failure as AppException).message).toBe(CONNECTION_TEXT);
@@ -389,7 +388,7 @@ describe('requests and answers on the wire', () => {
       response.writeHead(answer.status, { 'Content-Type': 'application/json' });
       response.end(answer.body);
     });
-    mockSettings.webApiBaseUrl = server.url;
+    settings.webApiBaseUrl = server.url;
   });
 
   afterEach(() => server.close());
@@ -439,7 +438,7 @@ describe('requests and answers on the wire', () => {
     answer = { status: name === 'createLoad' ? 201 : 200, body: name === 'createLoad' ? '{"load":{"id":"l1"}}' : '{}' };
     const client = await clientFor('carrier');
     const token = (await client.auth.getSession()).data.session?.access_token;
-    await run(new SupabaseLoadsRepository(client));
+    await run(new SupabaseLoadsRepository(client, settings));
     const request = requestOf();
     expect({ method: request.method, url: request.url, json: request.json }).toEqual({ method, url: path, json: body });
     expect(request.headers['content-type']).toBe('application/json');

@@ -21,7 +21,14 @@ import { withTimeout } from '@/core/utils';
 import { BillOfLading, LoadDispute, PodRecord, ResumePaymentResult } from '@/models/loadActions';
 import { LoadModel, LoadStatus, LoadStatusUpdate } from '@/models/loadModel';
 import { readLenientTime } from '@/models/loadTimes';
-import { apiPath, apiUrl, freshJsonHeaders, mapApiResponse, sendApiRequest } from '@/repositories/apiSupport';
+import {
+  apiPath,
+  apiUrl,
+  freshJsonHeaders,
+  mapApiResponse,
+  sendApiRequest,
+  type ApiSettings,
+} from '@/repositories/apiSupport';
 import type { LoadsRepository, ReviewRequest, SignBolRequest } from '@/repositories/interfaces/loadsRepository';
 
 import { liveFeed } from './liveFeed';
@@ -81,11 +88,13 @@ export function base64Of(bytes: Uint8Array): string {
 
 export class SupabaseLoadsRepository implements LoadsRepository {
   private readonly client: SupabaseClient;
+  private readonly settings: ApiSettings;
   /** The last part of every channel name: no two feeds of this repository share a channel. */
   private channelCounter = 0;
 
-  constructor(client: SupabaseClient) {
+  constructor(client: SupabaseClient, settings: ApiSettings) {
     this.client = client;
+    this.settings = settings;
   }
 
   getOpenLoads(): Subscribable<LoadModel[]> {
@@ -283,7 +292,7 @@ export class SupabaseLoadsRepository implements LoadsRepository {
     return sendApiRequest((signal) =>
       httpRequest({
         method,
-        url: apiUrl(path),
+        url: apiUrl(this.settings, path),
         headers,
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
         signal,

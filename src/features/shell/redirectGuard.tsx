@@ -4,13 +4,12 @@
 import { usePathname, useRootNavigationState } from 'expo-router';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { redirectFor } from '@/core/router/appRedirect';
+import { BlankPage } from '@/core/router/BlankPage';
+import { go } from '@/core/router/navigation';
 import { useWatch } from '@/core/state';
 import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider } from '@/providers/onboardingProviders';
-
-import { resolveLocation } from './appRedirect';
-import { BlankPage } from './BlankPage';
-import { go } from './navigation';
 
 const RedirectPending = createContext(false);
 
@@ -22,13 +21,14 @@ export function useRedirectGuard(): boolean {
   const ready = useRootNavigationState()?.key !== undefined;
   // The location the app opened with ("/" when the platform handed over no other).
   const [openedAt] = useState(location);
-  const target = resolveLocation({ state, gate, location, isStart: location === openedAt });
+  const target = redirectFor({ state, gate, location, isStart: location === openedAt });
 
+  // The location is a dependency too: a new location with the same target redirects again.
   useEffect(() => {
-    if (ready && target !== location) go(target);
+    if (ready && target !== undefined) go(target);
   }, [ready, target, location]);
 
-  return target !== location;
+  return target !== undefined;
 }
 
 /** Holds the screens below while a redirect is pending. */

@@ -4,8 +4,9 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 import { ProfileUnavailableException } from '@/core/errors';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 import type { UserModel } from '@/models/userModel';
-import { authProvider, authRepositoryProvider } from '@/providers/authProvider';
+import { authProvider } from '@/providers/authProvider';
 import { notificationsProvider } from '@/providers/notificationsProvider';
+import { authRepositoryProvider } from '@/providers/repositories';
 import { fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
 
 import { SessionWatcher } from './SessionWatcher';

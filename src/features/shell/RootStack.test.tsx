@@ -1,16 +1,19 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { PaperProvider } from 'react-native-paper';
 
+import { go, push } from '@/core/router/navigation';
+import { routes } from '@/core/router/routes';
 import { ProviderContainer, ProviderScope, stateProvider } from '@/core/state';
 import { AppTheme } from '@/core/theme';
 import type { UserModel } from '@/models/userModel';
 import { preferencesProvider } from '@/platform/providers';
-import { authProvider, authRepositoryProvider } from '@/providers/authProvider';
+import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
+import { authRepositoryProvider } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { FakePreferences } from '@/testing/fakePlatform';
 
-import { go, push } from './navigation';
 import { RootStack } from './RootStack';
 
 // Counts the dashboard's renders, to see that a page is not mounted for a user who may not see it.
@@ -22,6 +25,7 @@ jest.mock('@/features/dashboard/DashboardScreen', () => ({
   },
 }));
 
+const loadId = '7f1c2a3b-4d5e-4f60-8a9b-0c1d2e3f4a5b';
 const carrier = fakeUser({ role: 'carrier' });
 const shipper = fakeUser({ id: 'user-2', role: 'shipper' });
 
@@ -119,9 +123,9 @@ describe('the redirect guard', () => {
     expect(app.view.getPathname()).toBe('/splash');
     await app.setGate('inWizard');
     expect(app.view.getPathname()).toBe('/onboarding');
-    await app.navigate(() => push('/loads/abc'));
+    await app.navigate(() => push(routes.loadDetail(loadId)));
     expect(app.view.getPathname()).toBe('/onboarding');
-    await app.navigate(() => push('/settings'));
+    await app.navigate(() => push(routes.settings()));
     expect(app.view.getPathname()).toBe('/settings');
   });
 
@@ -145,6 +149,7 @@ describe('the redirect guard', () => {
     expect(app.view.getPathname()).toBe(expected);
   });
 
+  // Locations the builders cannot make, as a web address typed into the browser brings them.
   it.each([
     ['an unknown path ends on the dashboard', '/no/such/page', '/dashboard'],
     ['"/" after the start ends on the dashboard', '/', '/dashboard'],
@@ -152,7 +157,7 @@ describe('the redirect guard', () => {
   ])('%s', async (_name, path, expected) => {
     const app = startApp('/');
     await app.resolveSession(shipper);
-    await app.navigate(() => push(path));
+    await app.navigate(() => router.push(path));
     expect(app.view.getPathname()).toBe(expected);
   });
 
@@ -167,9 +172,9 @@ describe('the redirect guard', () => {
     const app = startApp('/');
     await app.resolveSession(fakeUser({ isSuspended: true }));
     expect(app.view.getPathname()).toBe('/suspended');
-    await app.navigate(() => push('/settings'));
+    await app.navigate(() => push(routes.settings()));
     expect(app.view.getPathname()).toBe('/settings');
-    await app.navigate(() => go('/dashboard'));
+    await app.navigate(() => go(routes.dashboard()));
     expect(app.view.getPathname()).toBe('/suspended');
     await app.authEvent(fakeUser({ isSuspended: false }));
     expect(app.view.getPathname()).toBe('/dashboard');
@@ -178,7 +183,7 @@ describe('the redirect guard', () => {
   it('replaces the whole stack when a sign-out sends a pushed page to the login', async () => {
     const app = startApp('/');
     await app.resolveSession(carrier);
-    await app.navigate(() => push('/settings'));
+    await app.navigate(() => push(routes.settings()));
     expect(app.view.getPathname()).toBe('/settings');
     expect(rootRouteCount(app.view)).toBe(2);
     await app.signOut();
@@ -191,10 +196,10 @@ describe('go and push', () => {
   it('push puts a page above the tabs; go returns to a tab root with nothing above it', async () => {
     const app = startApp('/');
     await app.resolveSession(carrier);
-    await app.navigate(() => push('/loads/7f1c'));
-    expect(app.view.getPathname()).toBe('/loads/7f1c');
-    expect(screen.getByText('7f1c')).toBeOnTheScreen();
-    await app.navigate(() => go('/my-bids'));
+    await app.navigate(() => push(routes.loadDetail(loadId)));
+    expect(app.view.getPathname()).toBe(`/loads/${loadId}`);
+    expect(screen.getByText(loadId)).toBeOnTheScreen();
+    await app.navigate(() => go(routes.myBids()));
     expect(app.view.getPathname()).toBe('/my-bids');
     expect(rootRouteCount(app.view)).toBe(1);
     expect(selectedTab()).toBe('Bids');

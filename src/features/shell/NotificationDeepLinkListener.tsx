@@ -5,16 +5,16 @@
 import { usePathname } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { resolveLocation } from '@/core/router/appRedirect';
+import { onNotificationTap } from '@/core/push/notificationTaps';
+import { PendingRouteNavigator, type NavigationRouter } from '@/core/push/pendingRouteNavigator';
+import { routeForPush } from '@/core/push/routeForNotification';
+import { redirectFor } from '@/core/router/appRedirect';
 import { push } from '@/core/router/navigation';
+import type { AppRoute } from '@/core/router/routes';
 import { useWatch } from '@/core/state';
 import { messagingClient } from '@/platform/messaging';
 import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider } from '@/providers/onboardingProviders';
-
-import { onNotificationTap } from './notificationTaps';
-import { PendingRouteNavigator, type NavigationRouter } from './pendingRouteNavigator';
-import { routeForPush } from './routeForNotification';
 
 /** The router's location as the navigator needs it, fed from the root view. */
 class RouterLocation implements NavigationRouter {
@@ -32,8 +32,8 @@ class RouterLocation implements NavigationRouter {
     };
   }
 
-  push(path: string): void {
-    push(path);
+  push(route: AppRoute): void {
+    push(route);
   }
 
   /** A navigation completed at `path`. */
@@ -50,7 +50,7 @@ function LocationFeed({ location }: { location: RouterLocation }) {
   const pathname = usePathname();
   const state = useWatch(authProvider);
   const gate = useWatch(onboardingGateProvider);
-  const settled = resolveLocation({ state, gate, location: pathname, isStart: false }) === pathname;
+  const settled = redirectFor({ state, gate, location: pathname, isStart: false }) === undefined;
   const reached = settled ? pathname : '';
   useEffect(() => {
     location.arrived(reached);

@@ -2,18 +2,18 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-paper';
 
+import { go } from '@/core/router/navigation';
+import { resolveIndex, shellSideFor, shellTabs } from '@/core/router/routeTable';
+import type { AppRoute } from '@/core/router/routes';
 import { useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme';
 import { currentUserProvider } from '@/providers/authProvider';
-
-import { go } from './navigation';
-import { resolveIndex, shellSideFor, shellTabs } from './routeTable';
 
 // The toolkit's bar lays each item out 80 high; the theme's bar is lower.
 const toolkitItemHeight = 80;
 
 interface BarRoute {
-  key: string;
+  key: AppRoute;
   title: string;
   icon: string;
   selectedIcon: string;
@@ -38,7 +38,9 @@ export function ShellNavigationBar({ state, insets }: Pick<BottomTabBarProps, 's
   const squeeze = Math.min(0, (look.height - toolkitItemHeight) / 2);
 
   return (
-    <View style={[styles.border, { borderTopColor: theme.dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.06)' }]}>
+    <View>
+      {/* The hairline above the bar: black at 6 %, white at 6 % in the dark theme. */}
+      <View style={[styles.border, { backgroundColor: theme.colors.onBackground }]} />
       <BottomNavigation.Bar<BarRoute>
         testID="shell-navigation-bar"
         navigationState={{ index: resolveIndex(side, shellLocation), routes }}
@@ -87,6 +89,6 @@ export function ShellNavigationBar({ state, insets }: Pick<BottomTabBarProps, 's
 }
 
 const styles = StyleSheet.create({
-  border: { borderTopWidth: 0.5 },
+  border: { height: 0.5, opacity: 0.06 },
   label: { textAlign: 'center' },
 });

@@ -2,16 +2,17 @@
 // about to leave: a tap must wait. (Its own file: the router keeps its location across tests.)
 import { act, render } from '@testing-library/react-native';
 
+import { onNotificationTap } from '@/core/push/notificationTaps';
 import * as navigation from '@/core/router/navigation';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 import { preferencesProvider } from '@/platform/providers';
-import { authProvider, authRepositoryProvider } from '@/providers/authProvider';
+import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider } from '@/providers/onboardingProviders';
+import { authRepositoryProvider } from '@/providers/repositories';
 import { FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { FakePreferences } from '@/testing/fakePlatform';
 
 import { NotificationDeepLinkListener } from './NotificationDeepLinkListener';
-import { onNotificationTap } from './notificationTaps';
 
 it('holds a tap while the app is still on "/" and its redirect has not run', async () => {
   const pushed = jest.spyOn(navigation, 'push').mockImplementation(() => {});

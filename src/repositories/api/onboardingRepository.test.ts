@@ -1,15 +1,14 @@
 /** @jest-environment node */
-import type { FaultRule } from '../../devserver/faults';
+import type { FaultRule } from '../../../devserver/faults';
 import { AuthException, NetworkException, ServerException } from '@/core/errors';
 import { failureOf } from '@/testing/failure';
 import { createTestSupabaseClient, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
 
-import { OnboardingRepository } from './onboardingProviders';
+import { OnboardingRepository } from './onboardingRepository';
 
-const mockSettings = { webApiBaseUrl: '', supportEmail: 'support@orvanta.app' };
-jest.mock('@/core/config/buildSettings', () => ({ buildSettings: () => mockSettings }));
+const settings = { webApiBaseUrl: '' };
 
-const { standIn, signedInClient: signedIn } = setUpTestStandIn({ settings: mockSettings });
+const { standIn, signedInClient: signedIn } = setUpTestStandIn({ settings });
 
 describe('OnboardingRepository.fetchState', () => {
   it.each<[DemoAccount, string, boolean]>([
@@ -17,13 +16,13 @@ describe('OnboardingRepository.fetchState', () => {
     ['pendingCarrier', 'submitted', true],
     ['carrier', 'approved', true],
   ])('reads the state of %s: step %s', async (kind, step, past) => {
-    const state = await new OnboardingRepository(await signedIn(kind)).fetchState();
+    const state = await new OnboardingRepository(await signedIn(kind), settings).fetchState();
     expect(state.step).toBe(step);
     expect(state.isPastWizard).toBe(past);
   });
 
   it('goes out without a token when signed out and maps the refusal', async () => {
-    const error = await failureOf(new OnboardingRepository(createTestSupabaseClient(standIn())).fetchState());
+    const error = await failureOf(new OnboardingRepository(createTestSupabaseClient(standIn()), settings).fetchState());
     expect(error).toBeInstanceOf(AuthException);
     expect(error).toHaveProperty('message', 'Not authenticated. Please sign in again.');
   });
@@ -34,7 +33,7 @@ describe('OnboardingRepository.fetchState', () => {
     ['a body that is no object', { status: 403, body: ['x'] }, ServerException, 'Something went wrong. Please try again in a moment.'],
     ['a lost connection', { drop: true }, NetworkException, 'Could not reach Orvanta. Check your connection and try again.'],
   ])('maps %s', async (_name, fault, failureType, text) => {
-    const repository = new OnboardingRepository(await signedIn('newCarrier'));
+    const repository = new OnboardingRepository(await signedIn('newCarrier'), settings);
     standIn().faults.failNext({ pathPrefix: '/api/onboarding/state', ...fault });
     const error = await failureOf(repository.fetchState());
     expect(error).toBeInstanceOf(failureType);

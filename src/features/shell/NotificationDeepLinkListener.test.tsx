@@ -4,22 +4,23 @@ import { router } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { PaperProvider } from 'react-native-paper';
 
-import { RootStack } from '@/core/router/RootStack';
+import { onNotificationTap } from '@/core/push/notificationTaps';
+import { startPush } from '@/core/push/startPush';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 import { AppTheme } from '@/core/theme';
 import type { UserModel } from '@/models/userModel';
 import type { PushMessage } from '@/platform/messaging/types';
 import { preferencesProvider } from '@/platform/providers';
-import { authProvider, authRepositoryProvider } from '@/providers/authProvider';
+import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider } from '@/providers/onboardingProviders';
+import { authRepositoryProvider } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { FakePreferences } from '@/testing/fakePlatform';
 import { FakePushAuthClient } from '@/testing/fakePushAuthClient';
 import { FakeHttpClient, FakeLocalNotifications, FakeMessagingClient, fakePushPlatform } from '@/testing/fakePush';
 
 import { NotificationDeepLinkListener } from './NotificationDeepLinkListener';
-import { onNotificationTap } from './notificationTaps';
-import { startPush } from './startPush';
+import { RootStack } from './RootStack';
 
 const loadId = '3f2b9c1e-8a4d-4e6f-9b21-7c5d0e8a1f34';
 const channel = { id: 'orvanta_default', name: 'Orvanta Notifications', description: 'Bid, status, payout, and delivery updates' };
