@@ -21,6 +21,7 @@ import { SecureSessionStorage, supabaseSessionKey } from '@/core/session/secureS
 import { SessionWatcher } from '@/core/session/SessionWatcher';
 import { ProviderContainer, useWatch } from '@/core/state';
 import { createAppSupabaseClient, type AppSupabaseClientOptions } from '@/core/supabase/createSupabaseClient';
+import { refreshSessionWhileActive } from '@/core/supabase/sessionAutoRefresh';
 import { AppTheme, type AppThemeType } from '@/core/theme';
 import { DialogHost, SnackBarHost } from '@/core/ui';
 import { AppUpdateGate } from '@/features/app_update/AppUpdateGate';
@@ -158,7 +159,14 @@ export async function main(services: StartupServices = defaultStartupServices())
   }
 
   const crashReportsOn = push.isProjectUp();
-  if (crashReportsOn) await push.crashReporter.enableCollection();
+  if (crashReportsOn) {
+    try {
+      await push.crashReporter.enableCollection();
+    } catch (error) {
+      // Crash reports may then stay unsent; the app must still start.
+      debugLog(null, `Crashlytics collection could not be turned on: ${describeError(error)}`);
+    }
+  }
   const reportFrameworkError = installErrorHooks(push, crashReportsOn);
 
   try {
@@ -184,6 +192,7 @@ export async function main(services: StartupServices = defaultStartupServices())
       detectSessionInUrl: true,
     });
     setSupabaseClient(client);
+    refreshSessionWhileActive(client.auth);
   } catch (error) {
     debugLog(null, `Supabase initialization failed: ${describeError(error)}`);
     throw error;

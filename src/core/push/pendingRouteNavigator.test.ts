@@ -1,3 +1,5 @@
+import { captureDebugLog } from '@/core/log';
+
 import { PendingRouteNavigator, type NavigationRouter } from './pendingRouteNavigator';
 
 class FakeRouter implements NavigationRouter {
@@ -88,6 +90,21 @@ describe('PendingRouteNavigator', () => {
     navigator.open('/onboarding/stripe');
     await microtasks();
     expect(router.pushed).toEqual(['/onboarding/stripe']);
+  });
+
+  it('a push that throws ends in the log, not as an unhandled rejection', async () => {
+    const router = new FakeRouter('/dashboard');
+    router.push = () => {
+      throw new Error('Attempted to navigate before mounting the Root Layout component');
+    };
+    const log = captureDebugLog();
+    try {
+      new PendingRouteNavigator(router).open('/notifications');
+      await microtasks();
+      expect(log.lines).toEqual(['Unawaited call failed: Error: Attempted to navigate before mounting the Root Layout component']);
+    } finally {
+      log.stop();
+    }
   });
 
   it('stops watching the router when disposed, and drops what it held', async () => {

@@ -1,6 +1,8 @@
 // Holds the route of a notification tap until the router has left the splash and login
 // screens, then pushes it above whatever the user sees.
 
+import { fireAndForget } from '@/core/utils';
+
 /** The router as the navigator sees it. */
 export interface NavigationRouter {
   /** The path of the current location; empty while there is none. */
@@ -44,8 +46,11 @@ export class PendingRouteNavigator {
     this.pending = null;
     // Never from inside the router's own change notification. A promise job rather than
     // queueMicrotask, which fake timers hold back.
-    void Promise.resolve().then(() => {
-      if (!this.disposed) this.router.push(route);
-    });
+    fireAndForget(
+      Promise.resolve().then(() => {
+        if (!this.disposed) this.router.push(route);
+      }),
+      null,
+    );
   }
 }

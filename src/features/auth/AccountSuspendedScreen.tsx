@@ -49,7 +49,7 @@ export function AccountSuspendedScreen() {
           {...filledButtonLook(theme)}
           icon="email-outline"
           accessibilityLabel="Contact support"
-          onPress={() => void contactSupport()}
+          onPress={() => fireAndForget(contactSupport(), null)}
         >
           Contact support
         </Button>
