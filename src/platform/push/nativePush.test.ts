@@ -12,8 +12,13 @@ jest.mock('@react-native-firebase/crashlytics', () => ({
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 
+interface ErrorUtilsLike {
+  getGlobalHandler(): GlobalHandler;
+  setGlobalHandler(handler: GlobalHandler): void;
+}
+
 describe('native push platform', () => {
-  const holder = globalThis as unknown as { ErrorUtils: { getGlobalHandler(): GlobalHandler; setGlobalHandler(h: GlobalHandler): void } };
+  const holder = globalThis as unknown as { ErrorUtils: ErrorUtilsLike };
   let saved: GlobalHandler;
   let consoleError: jest.SpyInstance;
 
