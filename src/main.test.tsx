@@ -56,6 +56,7 @@ function startup({
   paymentInit = async () => {},
   clientFails = false,
   portraitFails = false,
+  collectionFails = false,
 }: {
   pushUp?: boolean;
   pushInit?: () => Promise<void>;
@@ -63,6 +64,7 @@ function startup({
   paymentInit?: () => Promise<void>;
   clientFails?: boolean;
   portraitFails?: boolean;
+  collectionFails?: boolean;
 } = {}): Startup {
   const steps: string[] = [];
   const clients: SupabaseClient[] = [];
@@ -83,6 +85,7 @@ function startup({
     crashReporter: {
       enableCollection: async () => {
         steps.push('crash collection');
+        if (collectionFails) throw new Error('Crashlytics native module not found');
       },
       recordFatal: fatal,
       recordNonFatal: jest.fn(),
@@ -198,6 +201,16 @@ describe('main', () => {
     run.hooks().uncaught(error);
     expect(run.fatal).toHaveBeenCalledTimes(2);
     expect(log.lines.filter((line) => line.includes('no Crashlytics'))).toEqual([]);
+  });
+
+  it('starts, with crash reports, when crash collection cannot be turned on', async () => {
+    const run = startup({ pushUp: true, collectionFails: true });
+    const started = await main(run.services);
+    expect(log.lines).toContain('Crashlytics collection could not be turned on: Error: Crashlytics native module not found');
+    expect(run.steps).toContain('payments');
+    run.hooks().uncaught(new Error('socket closed'));
+    expect(run.fatal).toHaveBeenCalledTimes(1);
+    expect(started.container).toBeInstanceOf(ProviderContainer);
   });
 
   it.each([

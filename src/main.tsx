@@ -20,6 +20,7 @@ import { KeychainSessionVault } from '@/core/session/keychainSessionVault';
 import { SecureSessionStorage, supabaseSessionKey } from '@/core/session/secureSessionStorage';
 import { ProviderContainer, useWatch } from '@/core/state';
 import { createAppSupabaseClient, type AppSupabaseClientOptions } from '@/core/supabase/createSupabaseClient';
+import { refreshSessionWhileActive } from '@/core/supabase/sessionAutoRefresh';
 import { AppTheme, type AppThemeType } from '@/core/theme';
 import { DialogHost, SnackBarHost } from '@/core/ui';
 import { AppUpdateGate } from '@/features/app_update/AppUpdateGate';
@@ -171,7 +172,14 @@ export async function main(services: StartupServices = defaultStartupServices())
   }
 
   const crashReportsOn = push.isProjectUp();
-  if (crashReportsOn) await push.crashReporter.enableCollection();
+  if (crashReportsOn) {
+    try {
+      await push.crashReporter.enableCollection();
+    } catch (error) {
+      // Crash reports may then stay unsent; the app must still start.
+      debugLog(null, `Crashlytics collection could not be turned on: ${describeError(error)}`);
+    }
+  }
   const reportFrameworkError = installErrorHooks(push, crashReportsOn);
 
   try {
@@ -197,6 +205,7 @@ export async function main(services: StartupServices = defaultStartupServices())
       storage,
       detectSessionInUrl: true,
     });
+    refreshSessionWhileActive(client.auth);
   } catch (error) {
     debugLog(null, `Supabase initialization failed: ${describeError(error)}`);
     throw error;

@@ -1,3 +1,4 @@
+import { captureDebugLog } from '@/core/log';
 import { routes, type AppRoute } from '@/core/router/routes';
 
 import { PendingRouteNavigator, type NavigationRouter } from './pendingRouteNavigator';
@@ -92,6 +93,21 @@ describe('PendingRouteNavigator', () => {
     navigator.open(routes.onboardingStripe());
     await microtasks();
     expect(router.pushed).toEqual(['/onboarding/stripe']);
+  });
+
+  it('a push that throws ends in the log, not as an unhandled rejection', async () => {
+    const router = new FakeRouter('/dashboard');
+    router.push = () => {
+      throw new Error('Attempted to navigate before mounting the Root Layout component');
+    };
+    const log = captureDebugLog();
+    try {
+      new PendingRouteNavigator(router).open(routes.notifications());
+      await microtasks();
+      expect(log.lines).toEqual(['Unawaited call failed: Error: Attempted to navigate before mounting the Root Layout component']);
+    } finally {
+      log.stop();
+    }
   });
 
   it('stops watching the router when disposed, and drops what it held', async () => {

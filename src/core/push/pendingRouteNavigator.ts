@@ -2,6 +2,7 @@
 // screens, then pushes it above whatever the user sees.
 
 import { routes, type AppRoute } from '@/core/router/routes';
+import { fireAndForget } from '@/core/utils';
 
 /** The router as the navigator sees it. */
 export interface NavigationRouter {
@@ -46,8 +47,11 @@ export class PendingRouteNavigator {
     this.pending = null;
     // Never from inside the router's own change notification. A promise job rather than
     // queueMicrotask, which fake timers hold back.
-    void Promise.resolve().then(() => {
-      if (!this.disposed) this.router.push(route);
-    });
+    fireAndForget(
+      Promise.resolve().then(() => {
+        if (!this.disposed) this.router.push(route);
+      }),
+      null,
+    );
   }
 }

@@ -51,7 +51,7 @@ export function AccountSuspendedScreen() {
           {...filledButtonLook(theme)}
           icon="email-outline"
           accessibilityLabel="Contact support"
-          onPress={() => void contactSupport()}
+          onPress={() => fireAndForget(contactSupport(), null)}
         >
           Contact support
         </Button>

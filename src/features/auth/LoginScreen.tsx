@@ -63,17 +63,23 @@ export function LoginScreen() {
     setProblems(found);
     if (found.email !== null || found.password !== null) return;
     signingIn.current = true;
+    // A programming error leaves its own text in the state: shown first, then passed on.
+    let bug: { error: unknown } | null = null;
     try {
       await auth.signIn(email.trim(), password);
+    } catch (error) {
+      bug = { error };
     } finally {
       signingIn.current = false;
     }
-    if (!mounted()) return;
-    const error = container.read(authProvider).error;
-    if (error !== undefined) {
-      showSnackBar(error, { kind: 'error' });
-      auth.clearError();
+    if (mounted()) {
+      const error = container.read(authProvider).error;
+      if (error !== undefined) {
+        showSnackBar(error, { kind: 'error' });
+        auth.clearError();
+      }
     }
+    if (bug !== null) throw bug.error;
   };
 
   const handleForgotPassword = async () => {
@@ -155,7 +161,7 @@ export function LoginScreen() {
           autoCorrect={false}
           autoComplete="password"
           returnKeyType="done"
-          onSubmitEditing={() => void handleLogin()}
+          onSubmitEditing={() => fireAndForget(handleLogin(), null)}
           error={problems.password !== null}
           right={
             <TextInput.Icon
@@ -173,13 +179,13 @@ export function LoginScreen() {
           <Button
             {...textButtonLook(theme)}
             accessibilityLabel="Forgot password?"
-            onPress={() => void handleForgotPassword()}
+            onPress={() => fireAndForget(handleForgotPassword(), null)}
           >
             Forgot password?
           </Button>
         </View>
 
-        <SignInButton busy={busy} onPress={() => void handleLogin()} />
+        <SignInButton busy={busy} onPress={() => fireAndForget(handleLogin(), null)} />
 
         <View style={styles.signUpRow}>
           <Text style={styles.subtitle}>Don&apos;t have an account?</Text>

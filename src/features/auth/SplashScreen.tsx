@@ -37,7 +37,7 @@ export function SplashScreen() {
           <Text style={[styles.title, { color: theme.colors.onSurface }]}>We can&apos;t reach Orvanta</Text>
           <Text style={styles.message}>You&apos;re still signed in. Check your connection and try again.</Text>
           <View style={styles.fullWidth}>
-            <Button {...filledButtonLook(theme)} accessibilityLabel="Try again" onPress={() => void retry()}>
+            <Button {...filledButtonLook(theme)} accessibilityLabel="Try again" onPress={() => fireAndForget(retry(), null)}>
               Try again
             </Button>
           </View>

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildSettings } from '@/core/config/buildSettings';
-import { AuthException, CONNECTION_TEXT, NetworkException, ProfileUnavailableException } from '@/core/errors';
+import { AuthException, CONNECTION_TEXT, NetworkException, ProfileUnavailableException, TypeFailure } from '@/core/errors';
+import { captureDebugLog } from '@/core/log';
 import { go } from '@/core/router/navigation';
 import { ProviderContainer, ProviderScope, type Override } from '@/core/state';
 import { AppTheme } from '@/core/theme';
@@ -158,6 +159,27 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Password').props.value).toBe('wrong');
   });
 
+  it('shows the notifier text for a programming error in sign-in, frees the button and logs the error', async () => {
+    const log = captureDebugLog();
+    try {
+      const { container } = await renderScreen(<LoginScreen />, (repo) => {
+        repo.onSignIn = async () => {
+          throw new TypeFailure('Key "id" is missing');
+        };
+      });
+      await type('Email', 'dana@fleet.co');
+      await type('Password', 'secret');
+      await press('Sign in');
+
+      expect(snack()).toMatchObject({ message: 'An unexpected error occurred. Please try again.', kind: 'error' });
+      expect(container.read(authProvider).error).toBeUndefined();
+      expect(signInButton()).toBeEnabled();
+      expect(log.lines).toEqual([expect.stringMatching(/^Unawaited call failed: TypeFailure: Key "id" is missing/)]);
+    } finally {
+      log.stop();
+    }
+  });
+
   it('flips the password between hidden and shown with the eye button', async () => {
     await renderScreen(<LoginScreen />);
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
@@ -268,6 +290,58 @@ describe('SplashScreen', () => {
     await press('Sign out');
     expect(repository.count('signOut')).toBe(1);
     expect(container.read(authProvider).status).toBe('unauthenticated');
+  });
+});
+
+describe('a handler that fails unexpectedly', () => {
+  const bug = () => new TypeError("Cannot read properties of undefined (reading 'id')");
+
+  it.each<[string, React.ReactElement, string, (h: { repository: FakeAuthRepository; links: FakeLinkOpener }) => void]>([
+    [
+      'the reset request',
+      <LoginScreen key="login" />,
+      'Forgot password?',
+      ({ repository }) => {
+        repository.onSendPasswordResetEmail = async () => {
+          throw bug();
+        };
+      },
+    ],
+    [
+      'the retry on the splash screen',
+      <SplashScreen key="splash" />,
+      'Try again',
+      ({ repository }) => {
+        repository.onGetCurrentUser = async () => {
+          throw bug();
+        };
+      },
+    ],
+    [
+      'the support mail link',
+      <AccountSuspendedScreen key="suspended" />,
+      'Contact support',
+      ({ links }) => {
+        links.openMailLink = async () => {
+          throw bug();
+        };
+      },
+    ],
+  ])('%s ends in the log, not as an unhandled rejection', async (_name, element, button, breakIt) => {
+    const log = captureDebugLog();
+    try {
+      const harness = await renderScreen(element, (repo) => {
+        repo.onGetCurrentUser = async () => {
+          throw new ProfileUnavailableException('Could not load your profile.');
+        };
+      });
+      if (button === 'Forgot password?') await type('Email', 'dana@fleet.co');
+      breakIt(harness);
+      await press(button);
+      expect(log.lines).toContainEqual(expect.stringMatching(/^Unawaited call failed: TypeError: Cannot read properties/));
+    } finally {
+      log.stop();
+    }
   });
 });
 

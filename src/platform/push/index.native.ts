@@ -1,5 +1,11 @@
 import { getApps, initializeApp } from '@react-native-firebase/app';
-import { getCrashlytics, log, recordError, setCrashlyticsCollectionEnabled } from '@react-native-firebase/crashlytics';
+import {
+  getCrashlytics,
+  log,
+  recordError,
+  setAttribute,
+  setCrashlyticsCollectionEnabled,
+} from '@react-native-firebase/crashlytics';
 import { getMessaging, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 
 import type { PushPlatform } from './types';
@@ -15,6 +21,11 @@ interface RejectionTrackerOptions {
 interface HermesRuntime {
   enablePromiseRejectionTracker?(options: RejectionTrackerOptions): void;
 }
+
+// The library's own JS error handler marks a crash this way: it sets this attribute to a time
+// just after the record it then makes, and Crashlytics turns the last record before that time
+// into a crash. recordError's second argument only names the error.
+const fatalFlag = 'com.firebase.crashlytics.reactnative.fatal';
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -44,7 +55,10 @@ export const pushPlatform: PushPlatform = {
     recordFatal(error, context) {
       const crashlytics = getCrashlytics();
       if (context !== undefined) log(crashlytics, context);
-      recordError(crashlytics, asError(error), 'fatal');
+      const record = (): void => recordError(crashlytics, asError(error));
+      const fatalTime = String(Math.ceil(Date.now() / 1000) + 1);
+      // Recorded even when the mark cannot be set: a crash counted as non-fatal beats none.
+      setAttribute(crashlytics, fatalFlag, fatalTime).then(record, record);
     },
     recordNonFatal(error, reason) {
       const crashlytics = getCrashlytics();
@@ -54,12 +68,11 @@ export const pushPlatform: PushPlatform = {
   },
 
   installErrorHooks(hooks) {
-    const previous = ErrorUtils.getGlobalHandler();
-    ErrorUtils.setGlobalHandler((error, isFatal) => {
-      // Recorded before the default presentation, which ends the process for a fatal error in
-      // a release build.
+    // The default handler would end a release build on a fatal error; the app reports it and
+    // goes on. console.error shows it the toolkit's way (LogBox in development) as handled.
+    ErrorUtils.setGlobalHandler((error) => {
+      console.error(error);
       hooks.framework(error);
-      previous(error, isFatal);
     });
     const hermes = (globalThis as { HermesInternal?: HermesRuntime }).HermesInternal;
     hermes?.enablePromiseRejectionTracker?.({

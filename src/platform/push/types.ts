@@ -3,16 +3,16 @@ import type { FirebaseOptions } from '@/core/config/buildSettings';
 /** Crash reporting of the push project; only usable while the project is up. */
 export interface CrashReporter {
   enableCollection(): Promise<void>;
-  /** A fatal record; `context` says what the app was doing. */
+  /** A record counted as a crash; `context` says what the app was doing. */
   recordFatal(error: unknown, context?: string): void;
   /** A non-fatal record with `reason` as its reason. */
   recordNonFatal(error: unknown, reason: string): void;
 }
 
 export interface ErrorHooks {
-  /** A framework error; the platform presents it its default way right after. */
+  /** A framework error, shown in the console already; the process goes on. */
   framework(error: unknown): void;
-  /** An asynchronous error nothing caught; the platform then treats it as handled. */
+  /** An asynchronous error nothing caught; it counts as handled and the process goes on. */
   uncaught(error: unknown): void;
 }
 

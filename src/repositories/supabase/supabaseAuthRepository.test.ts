@@ -21,6 +21,7 @@ import type { UserModel } from '@/models/userModel';
 import { failureOf } from '@/testing/failure';
 import { FakePreferences, FakeSecureStore } from '@/testing/fakePlatform';
 import { waitFor } from '@/testing/feeds';
+import { startTestServer, type TestServer } from '@/testing/http';
 import { DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
 
 import { SupabaseAuthRepository } from './supabaseAuthRepository';
@@ -173,6 +174,166 @@ describe('getCurrentUser', () => {
     }
   });
 });
+
+/** What a call ended in, and how much time the fake clock let pass until then. */
+interface Timed<T> {
+  outcome: { value: T } | { error: unknown };
+  elapsedMs: number;
+}
+
+/**
+ * Runs `work` on a fake clock set `aheadMs` ahead (an access token can expire without waiting),
+ * moving it on in small steps while real requests go to and fro.
+ */
+async function onFakeClock<T>(work: () => Promise<T>, { aheadMs = 0, maxMs = 120_000 } = {}): Promise<Timed<T>> {
+  jest.useFakeTimers({ now: Date.now() + aheadMs, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const started = Date.now();
+    let outcome: Timed<T>['outcome'] | undefined;
+    work().then(
+      (value) => {
+        outcome = { value };
+      },
+      (error: unknown) => {
+        outcome = { error };
+      },
+    );
+    while (outcome === undefined) {
+      if (Date.now() - started > maxMs) throw new Error(`still running after ${maxMs} ms of fake time`);
+      await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    return { outcome, elapsedMs: Date.now() - started };
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+const twoHoursMs = 2 * 60 * 60 * 1000;
+const quietFetchErrors = () => jest.spyOn(console, 'error').mockImplementation(() => {});
+
+describe('an expired access token', () => {
+  test('whose refresh cannot reach the server is a failed read within 20 s, and the session stays', async () => {
+    await signIn('shipper');
+    standIn().faults.failNext({ pathPrefix: '/auth/v1/token', drop: true, count: 100 });
+    const quiet = quietFetchErrors();
+    const log = captureDebugLog();
+    try {
+      const { outcome, elapsedMs } = await onFakeClock(() => repository.getCurrentUser(), { aheadMs: twoHoursMs });
+      expect(outcome).toEqual({ error: expect.any(ProfileUnavailableException) });
+      expect(elapsedMs).toBeLessThanOrEqual(20_100);
+      expect(log.lines).toEqual([expect.stringMatching(/^Profile fetch failed: /)]);
+    } finally {
+      log.stop();
+      quiet.mockRestore();
+    }
+    expect(secureStore.entries.has(sessionKey)).toBe(true);
+  });
+
+  test('whose refresh the server refuses means no session', async () => {
+    await signIn('shipper');
+    standIn().faults.failNext({
+      pathPrefix: '/auth/v1/token',
+      status: 400,
+      body: { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token: Refresh Token Not Found' },
+    });
+    const { outcome } = await onFakeClock(() => repository.getCurrentUser(), { aheadMs: twoHoursMs });
+    expect(outcome).toEqual({ value: null });
+    expect(secureStore.entries.has(sessionKey)).toBe(false);
+  });
+});
+
+describe('a server that accepts the connection and never answers', () => {
+  let hung: TestServer;
+  let hungClient: SupabaseClient;
+  let hungRepository: SupabaseAuthRepository;
+  let hungStore: FakeSecureStore;
+  const hungSessionKey = () => supabaseSessionKey(hung.url);
+
+  /** A client on the hung server; `stored` is the session it finds at start. */
+  async function startOnHungServer(stored: Record<string, unknown> | null): Promise<void> {
+    hung = await startTestServer(() => {});
+    hungStore = new FakeSecureStore();
+    if (stored !== null) hungStore.entries.set(hungSessionKey(), JSON.stringify(stored));
+    const preferences = new FakePreferences();
+    await preferences.setItem('session_vault_in_use', 'true');
+    const storage = new SecureSessionStorage({
+      sessionKey: hungSessionKey(),
+      vault: new KeychainSessionVault({ store: hungStore }),
+      preferences,
+    });
+    await storage.initialize();
+    hungClient = createAppSupabaseClient({ url: hung.url, anonKey: 'anon', storage });
+    hungRepository = new SupabaseAuthRepository(hungClient, settings);
+  }
+
+  afterEach(async () => {
+    await hungClient.auth.stopAutoRefresh();
+    await hung.close();
+  });
+
+  test('sign-in gives up after 20 s with the connection text, and its request is stopped', async () => {
+    const quiet = quietFetchErrors();
+    try {
+      const { outcome, elapsedMs } = await onFakeClock(async () => {
+        await startOnHungServer(null);
+        return hungRepository.signIn(DEMO_EMAILS.carrier, DEMO_PASSWORD);
+      });
+      expect((outcome as { error: unknown }).error).toHaveProperty('message', CONNECTION_TEXT);
+      expect(elapsedMs).toBeLessThanOrEqual(20_100);
+    } finally {
+      quiet.mockRestore();
+    }
+    await hung.closedEarly;
+  });
+
+  test('a start with a nearly expired session is a failed read after 20 s; sign-out still ends it', async () => {
+    const quiet = quietFetchErrors();
+    const log = captureDebugLog();
+    const events: string[] = [];
+    try {
+      const { outcome } = await onFakeClock(async () => {
+        await startOnHungServer({
+          access_token: 'expiring-token',
+          refresh_token: 'refresh-1',
+          token_type: 'bearer',
+          expires_in: 3600,
+          expires_at: Math.floor(Date.now() / 1000) + 30,
+          user: { id: DEMO_USER_IDS.shipper, aud: 'authenticated', role: 'authenticated' },
+        });
+        const started = Date.now();
+        const read = await failureOf(hungRepository.getCurrentUser());
+        const readMs = Date.now() - started;
+        const unsubscribe = hungRepository.onAuthStateChange().subscribe({
+          next: (user) => events.push(user === null ? 'none' : 'user'),
+          error: (error) => events.push(`error ${(error as Error).name}`),
+        });
+        try {
+          await waitUntil(() => events.length > 0);
+          // The revoke cannot be sent either; the session ends on the device all the same.
+          await failureOf(hungRepository.signOut());
+        } finally {
+          unsubscribe();
+        }
+        return { read, readMs };
+      });
+      expect(outcome).toEqual({ value: { read: expect.any(ProfileUnavailableException), readMs: expect.any(Number) } });
+      expect((outcome as { value: { readMs: number } }).value.readMs).toBeLessThanOrEqual(20_100);
+      // auth-js hands a new listener no session when its read failed: still a failed read.
+      expect(events[0]).toBe('error ProfileUnavailableException');
+    } finally {
+      log.stop();
+      quiet.mockRestore();
+    }
+    await hung.closedEarly;
+    expect(hungStore.entries.has(hungSessionKey())).toBe(false);
+  });
+});
+
+/** Waits on the fake clock (which `onFakeClock` moves) until `check` holds. */
+async function waitUntil(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 50));
+}
 
 describe('onAuthStateChange', () => {
   test('maps every auth event in order; a failed read is a stream error and the stream goes on', async () => {

@@ -1,4 +1,10 @@
-import { isAuthError, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  isAuthError,
+  isAuthRetryableFetchError,
+  type AuthChangeEvent,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 
 import type { BuildSettings } from '@/core/config/buildSettings';
 import {
@@ -34,6 +40,9 @@ const notAuthenticatedText = 'Not authenticated. Please log in again.';
 
 const profileReadLimitMs = 20_000;
 const payoutLimitMs = 20_000;
+// Both may wait on a token refresh, which auth-js would otherwise retry for about 30 s.
+const sessionReadLimitMs = 20_000;
+const signInLimitMs = 20_000;
 
 /** The user text for a failed account deletion, from the answer's raw body. */
 export function deleteAccountErrorMessage(body: string): string {
@@ -72,7 +81,10 @@ export class SupabaseAuthRepository implements AuthRepository {
 
   async signIn(email: string, password: string): Promise<UserModel> {
     try {
-      const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+      const { data, error } = await withTimeout(
+        this.client.auth.signInWithPassword({ email, password }),
+        signInLimitMs,
+      );
       if (error !== null) throw error;
       const authUser = data.user;
       if (authUser === null) throw new AuthException(signInFailedText);
@@ -113,8 +125,7 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async getCurrentUser(): Promise<UserModel | null> {
-    const { data } = await this.client.auth.getSession();
-    const session = data.session;
+    const session = await this.readSession();
     if (session === null) return null;
     return this.fetchProfile(session.user.id);
   }
@@ -227,6 +238,23 @@ export class SupabaseAuthRepository implements AuthRepository {
     }
   }
 
+  /**
+   * The stored session. getSession refreshes an expiring token itself; when the refresh cannot
+   * reach the server it keeps the session but answers none, with an error: that is a failed
+   * read, not a sign-out. A refresh the server refused has ended the session for real.
+   */
+  private async readSession(): Promise<Session | null> {
+    let answer: Awaited<ReturnType<SupabaseClient['auth']['getSession']>>;
+    try {
+      answer = await withTimeout(this.client.auth.getSession(), sessionReadLimitMs);
+    } catch (error) {
+      rethrowIfProgrammingError(error);
+      throw profileUnavailable(error);
+    }
+    if (answer.error !== null && isAuthRetryableFetchError(answer.error)) throw profileUnavailable(answer.error);
+    return answer.data.session;
+  }
+
   /** The `users` row of `userId`, or null when there is none; any failure is ProfileUnavailable. */
   private async fetchProfile(userId: string): Promise<UserModel | null> {
     const controller = new AbortController();
@@ -239,8 +267,7 @@ export class SupabaseAuthRepository implements AuthRepository {
       return row === null ? null : UserModel.fromJson(row);
     } catch (error) {
       controller.abort();
-      debugLog(null, `Profile fetch failed: ${describeError(error)}\n${stackOf(error)}`);
-      throw new ProfileUnavailableException(profileUnavailableText, error);
+      throw profileUnavailable(error);
     }
   }
 
@@ -252,21 +279,21 @@ export class SupabaseAuthRepository implements AuthRepository {
   private followAuthEvents(observer: StreamObserver<UserModel | null>): () => void {
     let active = true;
     let draining = false;
-    const pending: (string | null)[] = [];
+    const pending: AuthEventEntry[] = [];
 
     const drain = async (): Promise<void> => {
       if (draining) return;
       draining = true;
       try {
         while (active && pending.length > 0) {
-          const userId = pending.shift() ?? null;
-          if (userId === null) {
+          const entry = pending.shift();
+          if (entry === undefined || entry.kind === 'signedOut') {
             observer.next(null);
             continue;
           }
           let user: UserModel | null;
           try {
-            user = await this.fetchProfile(userId);
+            user = entry.kind === 'user' ? await this.fetchProfile(entry.userId) : await this.getCurrentUser();
           } catch (error) {
             if (active) observer.error?.(error);
             continue;
@@ -278,9 +305,9 @@ export class SupabaseAuthRepository implements AuthRepository {
       }
     };
 
-    const { data } = this.client.auth.onAuthStateChange((_event, session: Session | null) => {
+    const { data } = this.client.auth.onAuthStateChange((event: AuthChangeEvent, session: Session | null) => {
       if (!active) return;
-      pending.push(session === null ? null : session.user.id);
+      pending.push(authEventEntry(event, session));
       setTimeout(() => fireAndForget(drain(), null), 0);
     });
     return () => {
@@ -315,6 +342,20 @@ export class SupabaseAuthRepository implements AuthRepository {
   private async removeLocalSession(): Promise<void> {
     await this.client.auth['_removeSession']();
   }
+}
+
+type AuthEventEntry = { kind: 'user'; userId: string } | { kind: 'signedOut' } | { kind: 'stored' };
+
+function authEventEntry(event: AuthChangeEvent, session: Session | null): AuthEventEntry {
+  if (session !== null) return { kind: 'user', userId: session.user.id };
+  // auth-js hands a new listener no session also when its session read failed (a refresh
+  // that could not reach the server); the stored session is read again to tell the two apart.
+  return event === 'INITIAL_SESSION' ? { kind: 'stored' } : { kind: 'signedOut' };
+}
+
+function profileUnavailable(error: unknown): ProfileUnavailableException {
+  debugLog(null, `Profile fetch failed: ${describeError(error)}\n${stackOf(error)}`);
+  return new ProfileUnavailableException(profileUnavailableText, error);
 }
 
 function ownValue(o: Record<string, unknown>, key: string): unknown {
