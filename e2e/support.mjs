@@ -161,3 +161,31 @@ export async function expectForced(page, what) {
   expectEqual(await page.getByRole('tab').count(), 0, `tabs under the update screen on ${what}`);
   expectEqual(await page.getByRole('button', { name: 'Sign in' }).count(), 0, `sign-in button on ${what}`);
 }
+
+/** The splash's title while the backend cannot be reached. */
+export const offlineTitle = "We can't reach Orvanta";
+
+const twoHoursMs = 2 * 60 * 60 * 1000;
+
+/**
+ * Every request to the stand-in fails as a lost connection would; answers the undo.
+ * @param {Page} page
+ * @param {string} standInUrl
+ * @returns {Promise<() => Promise<void>>}
+ */
+export async function cutOff(page, standInUrl) {
+  const pattern = `${standInUrl}/**`;
+  /** @param {import('playwright-core').Route} route */
+  const fail = (route) => route.abort('internetdisconnected');
+  await page.route(pattern, fail);
+  return () => page.unroute(pattern, fail);
+}
+
+/**
+ * Moves the page's clock past the access token's lifetime, and `extraMs` further.
+ * @param {Page} page
+ * @param {number} [extraMs]
+ */
+export async function expireAccessToken(page, extraMs = 0) {
+  await page.clock.setSystemTime(new Date(Date.now() + twoHoursMs + extraMs));
+}

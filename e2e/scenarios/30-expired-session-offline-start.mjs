@@ -1,26 +1,12 @@
+// @ts-check
 // A start with an expired access token while the backend cannot be reached: the splash gives up
 // within the 20 s limit and offers "Try again" and "Sign out"; the user stays signed in, and
 // "Try again" opens the dashboard once the connection is back.
-import { expectEqual, signIn } from './02-sign-in.mjs';
+import { cutOff, expectEqual, expireAccessToken, offlineTitle, signIn } from '../support.mjs';
 
 export const name = 'a start offline with an expired token ends on the splash offline view, still signed in';
 
-const twoHoursMs = 2 * 60 * 60 * 1000;
-export const offlineTitle = "We can't reach Orvanta";
-
-/** Every request to the stand-in fails as a lost connection would; answers the undo. */
-export async function cutOff(page, standInUrl) {
-  const pattern = `${standInUrl}/**`;
-  const fail = (route) => route.abort('internetdisconnected');
-  await page.route(pattern, fail);
-  return () => page.unroute(pattern, fail);
-}
-
-/** Moves the page's clock past the access token's lifetime, and `extraMs` further. */
-export async function expireAccessToken(page, extraMs = 0) {
-  await page.clock.setSystemTime(new Date(Date.now() + twoHoursMs + extraMs));
-}
-
+/** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base, standInUrl }) {
   await signIn(page, base, 'shipper@orvanta.test');
   await page.waitForURL('**/dashboard');

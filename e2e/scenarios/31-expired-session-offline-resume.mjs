@@ -1,11 +1,12 @@
+// @ts-check
 // A return to the foreground with an expired access token while the backend cannot be reached
 // leaves the signed-in user where they were; nothing signs them out once the refresh gives up.
-import { expectEqual, signIn, tabLabels } from './02-sign-in.mjs';
-import { cutOff, expireAccessToken } from './30-expired-session-offline-start.mjs';
+import { cutOff, expectEqual, expireAccessToken, signIn, tabLabels } from '../support.mjs';
 
 export const name = 'a resume offline with an expired token keeps the user signed in on their page';
 
 // Headless Chromium never hides a tab, so the page plays the browser's hide and show events.
+/** @param {import('../support.mjs').Page} page */
 function hideAndShow(page) {
   return page.evaluate(() => {
     for (const state of ['hidden', 'visible']) {
@@ -15,6 +16,7 @@ function hideAndShow(page) {
   });
 }
 
+/** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base, standInUrl }) {
   await signIn(page, base, 'shipper@orvanta.test');
   await page.waitForURL('**/dashboard');

@@ -1,13 +1,15 @@
+// @ts-check
 // A sign-in whose request is taken but never answered gives up after the 20 s limit with the
 // connection text, and the button works again.
-import { demoPassword, openLogin } from './02-sign-in.mjs';
+import { demoPassword, openLogin } from '../support.mjs';
 
 export const name = 'a sign-in the server never answers gives up after 20 s and can be tried again';
 
 const connectionText = 'Could not reach Orvanta. Check your connection and try again.';
 
+/** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base, standInUrl }) {
-  const passwordGrant = (url) =>
+  const passwordGrant = (/** @type {URL} */ url) =>
     url.href.startsWith(`${standInUrl}/auth/v1/token`) && url.searchParams.get('grant_type') === 'password';
   // Held without an answer.
   const hold = () => {};
