@@ -22,7 +22,7 @@ import { SessionWatcher } from '@/core/session/SessionWatcher';
 import { ProviderContainer, useWatch } from '@/core/state';
 import { createAppSupabaseClient, type AppSupabaseClientOptions } from '@/core/supabase/createSupabaseClient';
 import { AppTheme, type AppThemeType } from '@/core/theme';
-import { DialogHost, SnackBarHost } from '@/core/ui';
+import { DialogHost, SheetHost, SnackBarHost } from '@/core/ui';
 import { AppUpdateGate } from '@/features/app_update/AppUpdateGate';
 import { localNotifications } from '@/platform/localNotifications';
 import type { LocalNotifications } from '@/platform/localNotifications/types';
@@ -259,6 +259,7 @@ export function OrvantaApp({ children }: { children: ReactNode }) {
           </ThemeProvider>
           <SnackBarHost />
           <DialogHost />
+          <SheetHost />
         </PaperProvider>
       </NotificationDeepLinkListener>
     </SessionWatcher>

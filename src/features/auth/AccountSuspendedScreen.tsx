@@ -4,13 +4,11 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { buildSettings } from '@/core/config/buildSettings';
 import { go } from '@/core/router/navigation';
 import { useRead } from '@/core/state';
-import { useAppTheme } from '@/core/theme';
-import { showSnackBar, snackBarColors } from '@/core/ui';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { filledButtonLook, outlinedButtonLook, ScreenScaffold, showSnackBar, snackBarColors } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
 import { linkOpenerProvider } from '@/platform/browser/linkOpenerProvider';
 import { authProvider } from '@/providers/authProvider';
-
-import { filledButtonLook, outlinedButtonLook } from './buttonLooks';
 
 /** The mail link to support, every part encoded. */
 export function supportMailLink(address: string): string {
@@ -33,7 +31,7 @@ export function AccountSuspendedScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <ScreenScaffold tone="plain" centered fullWidth>
       <View style={styles.badge}>
         <Icon source="block-helper" size={32} color={snackBarColors.error} />
       </View>
@@ -70,22 +68,21 @@ export function AccountSuspendedScreen() {
           Sign out
         </Button>
       </View>
-    </View>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24 },
   badge: {
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: '#FEE2E2',
+    backgroundColor: AppColors.red100,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,
   },
   title: { fontSize: 22, fontWeight: 'bold', marginBottom: 12 },
-  message: { color: '#64748B', marginBottom: 32, lineHeight: 20 },
+  message: { color: AppColors.slate500, marginBottom: 32, lineHeight: 20 },
   buttons: { gap: 12 },
 });
