@@ -72,7 +72,8 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    'expo-router',
+    // Route files load on demand in the browser, so the first page does not wait for the rest.
+    ['expo-router', { asyncRoutes: { web: true, default: false } }],
     'expo-font',
     'expo-asset',
     'expo-secure-store',

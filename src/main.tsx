@@ -22,7 +22,7 @@ import { ProviderContainer, useWatch } from '@/core/state';
 import { createAppSupabaseClient, type AppSupabaseClientOptions } from '@/core/supabase/createSupabaseClient';
 import { refreshSessionWhileActive } from '@/core/supabase/sessionAutoRefresh';
 import { AppTheme, type AppThemeType } from '@/core/theme';
-import { DialogHost, SnackBarHost } from '@/core/ui';
+import { DialogHost, SheetHost, SnackBarHost } from '@/core/ui';
 import { AppUpdateGate } from '@/features/app_update/AppUpdateGate';
 import { NotificationDeepLinkListener } from '@/features/shell/NotificationDeepLinkListener';
 import { SessionWatcher } from '@/features/shell/SessionWatcher';
@@ -287,6 +287,7 @@ export function OrvantaApp({ children }: { children: ReactNode }) {
           </ThemeProvider>
           <SnackBarHost />
           <DialogHost />
+          <SheetHost />
         </PaperProvider>
       </NotificationDeepLinkListener>
     </SessionWatcher>

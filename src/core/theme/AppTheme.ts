@@ -1,6 +1,8 @@
 import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { AppColors } from './AppColors';
+
 // The toolkit has no per-component theme, so each theme carries the style values of its
 // components as data; screens and wrapper components apply them. A field left out means
 // "the toolkit's default for the colour scheme".
@@ -103,6 +105,8 @@ export interface BottomNavStyle {
   iconSize: number;
   selectedColor: string;
   unselectedColor: string;
+  /** The thin line along the bar's top edge. */
+  topBorderColor: string;
 }
 
 export interface ChipStyle {
@@ -154,14 +158,14 @@ export interface AppComponentStyles {
 
 export type AppThemeType = MD3Theme & { readonly components: AppComponentStyles };
 
-const white = '#FFFFFF';
-const noTint = 'transparent';
+const { white } = AppColors;
+const noTint = AppColors.transparent;
 
 const buttonLabel: TextLook = { fontSize: 15, fontWeight: '600', letterSpacing: -0.2 };
 const buttonShape = { paddingHorizontal: 24, paddingVertical: 14, borderRadius: 12 };
 
 const filledButton: FilledButtonStyle = {
-  backgroundColor: '#2563EB',
+  backgroundColor: AppColors.blue600,
   textColor: white,
   elevation: 0,
   ...buttonShape,
@@ -206,68 +210,69 @@ const light: AppThemeType = {
   dark: false,
   colors: {
     ...MD3LightTheme.colors,
-    primary: '#0F1B2D',
+    primary: AppColors.navy,
     onPrimary: white,
-    secondary: '#2563EB',
+    secondary: AppColors.blue600,
     onSecondary: white,
-    error: '#DC2626',
+    error: AppColors.red600,
     onError: white,
     surface: white,
-    onSurface: '#0F172A',
+    onSurface: AppColors.slate900,
     background: white,
-    onBackground: '#000000',
+    onBackground: AppColors.black,
   },
   components: {
-    scaffoldBackground: '#F8FAFC',
+    scaffoldBackground: AppColors.slate50,
     appBar: {
       ...appBarShape,
       backgroundColor: white,
-      foregroundColor: '#0F172A',
-      titleStyle: { ...appBarTitle, color: '#0F172A' },
+      foregroundColor: AppColors.slate900,
+      titleStyle: { ...appBarTitle, color: AppColors.slate900 },
     },
-    card: { ...cardShape, backgroundColor: white, borderColor: '#E2E8F0' },
+    card: { ...cardShape, backgroundColor: white, borderColor: AppColors.slate200 },
     filledButton,
     outlinedButton: {
       ...buttonShape,
-      textColor: '#2563EB',
+      textColor: AppColors.blue600,
       borderWidth: 1,
-      borderColor: '#E2E8F0',
+      borderColor: AppColors.slate200,
       labelStyle: buttonLabel,
     },
-    textButton: { textColor: '#2563EB', labelStyle: { fontSize: 14, fontWeight: '600' } },
-    fab: { backgroundColor: '#2563EB', iconColor: white, elevation: 2, borderRadius: 16 },
+    textButton: { textColor: AppColors.blue600, labelStyle: { fontSize: 14, fontWeight: '600' } },
+    fab: { backgroundColor: AppColors.blue600, iconColor: white, elevation: 2, borderRadius: 16 },
     input: {
       ...inputShape,
-      fillColor: '#F8FAFC',
-      border: { width: 1, color: '#E2E8F0' },
-      enabledBorder: { width: 1, color: '#E2E8F0' },
-      focusedBorder: { width: 1.5, color: '#2563EB' },
-      errorBorder: { width: 1, color: '#DC2626' },
-      focusedErrorBorder: { width: 1.5, color: '#DC2626' },
-      labelStyle: { fontSize: 14, color: '#475569' },
-      hintStyle: { fontSize: 14, color: '#94A3B8' },
+      fillColor: AppColors.slate50,
+      border: { width: 1, color: AppColors.slate200 },
+      enabledBorder: { width: 1, color: AppColors.slate200 },
+      focusedBorder: { width: 1.5, color: AppColors.blue600 },
+      errorBorder: { width: 1, color: AppColors.red600 },
+      focusedErrorBorder: { width: 1.5, color: AppColors.red600 },
+      labelStyle: { fontSize: 14, color: AppColors.slate600 },
+      hintStyle: { fontSize: 14, color: AppColors.slate400 },
     },
     bottomNav: {
       ...bottomNavShape,
       backgroundColor: white,
-      indicatorColor: 'rgba(37,99,235,0.1)',
-      selectedColor: '#2563EB',
-      unselectedColor: '#94A3B8',
+      indicatorColor: AppColors.withOpacity(AppColors.blue600, 0.1),
+      selectedColor: AppColors.blue600,
+      unselectedColor: AppColors.slate400,
+      topBorderColor: AppColors.withOpacity(AppColors.black, 0.06),
     },
     chip: {
-      backgroundColor: '#F1F5F9',
-      selectedColor: 'rgba(37,99,235,0.1)',
+      backgroundColor: AppColors.slate100,
+      selectedColor: AppColors.withOpacity(AppColors.blue600, 0.1),
       paddingHorizontal: 8,
       paddingVertical: 4,
       borderWidth: 0.5,
-      borderColor: '#E2E8F0',
+      borderColor: AppColors.slate200,
       borderRadius: 8,
       labelStyle: { fontSize: 12, fontWeight: '500' },
     },
-    divider: { color: '#E2E8F0', thickness: 0.5, space: 0 },
+    divider: { color: AppColors.slate200, thickness: 0.5, space: 0 },
     snackBar: {
       ...snackBarShape,
-      backgroundColor: '#0F1B2D',
+      backgroundColor: AppColors.navy,
       textStyle: { fontSize: 14, color: white },
     },
     dialog,
@@ -279,59 +284,60 @@ const dark: AppThemeType = {
   dark: true,
   colors: {
     ...MD3DarkTheme.colors,
-    primary: '#3B82F6',
+    primary: AppColors.blue500,
     onPrimary: white,
-    secondary: '#2563EB',
+    secondary: AppColors.blue600,
     onSecondary: white,
-    error: '#DC2626',
+    error: AppColors.red600,
     onError: white,
-    surface: '#1E293B',
-    onSurface: '#F8FAFC',
-    background: '#121212',
+    surface: AppColors.slate800,
+    onSurface: AppColors.slate50,
+    background: AppColors.nearBlack,
     onBackground: white,
   },
   components: {
-    scaffoldBackground: '#0F172A',
+    scaffoldBackground: AppColors.slate900,
     appBar: {
       ...appBarShape,
-      backgroundColor: '#0F172A',
-      foregroundColor: '#F8FAFC',
-      titleStyle: { ...appBarTitle, color: '#F8FAFC' },
+      backgroundColor: AppColors.slate900,
+      foregroundColor: AppColors.slate50,
+      titleStyle: { ...appBarTitle, color: AppColors.slate50 },
     },
-    card: { ...cardShape, backgroundColor: '#1E293B', borderColor: '#475569' },
+    card: { ...cardShape, backgroundColor: AppColors.slate800, borderColor: AppColors.slate600 },
     filledButton,
     outlinedButton: {
       ...buttonShape,
-      textColor: '#3B82F6',
+      textColor: AppColors.blue500,
       borderWidth: 1,
-      borderColor: '#475569',
+      borderColor: AppColors.slate600,
       labelStyle: buttonLabel,
     },
     textButton: {},
     fab: {},
     input: {
       ...inputShape,
-      fillColor: '#334155',
-      border: { width: 1, color: '#475569' },
-      enabledBorder: { width: 1, color: '#475569' },
-      focusedBorder: { width: 1.5, color: '#3B82F6' },
-      errorBorder: { width: 1, color: '#DC2626' },
-      labelStyle: { fontSize: 14, color: '#94A3B8' },
-      hintStyle: { fontSize: 14, color: '#94A3B8' },
+      fillColor: AppColors.slate700,
+      border: { width: 1, color: AppColors.slate600 },
+      enabledBorder: { width: 1, color: AppColors.slate600 },
+      focusedBorder: { width: 1.5, color: AppColors.blue500 },
+      errorBorder: { width: 1, color: AppColors.red600 },
+      labelStyle: { fontSize: 14, color: AppColors.slate400 },
+      hintStyle: { fontSize: 14, color: AppColors.slate400 },
     },
     bottomNav: {
       ...bottomNavShape,
-      backgroundColor: '#1E293B',
-      indicatorColor: 'rgba(59,130,246,0.15)',
-      selectedColor: '#3B82F6',
-      unselectedColor: '#94A3B8',
+      backgroundColor: AppColors.slate800,
+      indicatorColor: AppColors.withOpacity(AppColors.blue500, 0.15),
+      selectedColor: AppColors.blue500,
+      unselectedColor: AppColors.slate400,
+      topBorderColor: AppColors.withOpacity(AppColors.white, 0.06),
     },
     chip: {},
-    divider: { color: '#475569', thickness: 0.5, space: 0 },
+    divider: { color: AppColors.slate600, thickness: 0.5, space: 0 },
     snackBar: {
       ...snackBarShape,
-      backgroundColor: '#334155',
-      textStyle: { fontSize: 14, color: '#F8FAFC' },
+      backgroundColor: AppColors.slate700,
+      textStyle: { fontSize: 14, color: AppColors.slate50 },
     },
     dialog,
   },

@@ -27,6 +27,20 @@ describe('AppColors.cargoColor', () => {
   });
 });
 
+describe('AppColors.withOpacity', () => {
+  it.each([
+    ['#2563EB', 0.1, 'rgba(37,99,235,0.1)'],
+    ['#ffffff', 0.06, 'rgba(255,255,255,0.06)'],
+    ['#000000', 1, 'rgba(0,0,0,1)'],
+  ])('%s at %s → %s', (colour, opacity, expected) => {
+    expect(AppColors.withOpacity(colour, opacity)).toBe(expected);
+  });
+
+  it.each(['#FFF', 'white', 'rgba(0,0,0,1)'])('refuses %s, which is no #RRGGBB colour', (colour) => {
+    expect(() => AppColors.withOpacity(colour, 0.5)).toThrow(RangeError);
+  });
+});
+
 describe('AppTheme', () => {
   it('keeps the filled-button blue in the dark theme while its primary is lighter', () => {
     expect(AppTheme.dark.colors.primary).toBe('#3B82F6');

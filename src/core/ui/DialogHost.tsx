@@ -3,21 +3,45 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
-import { currentDialog, settleDialog, subscribeDialogs } from './dialogs';
+import { currentDialog, dismissDialog, settleDialog, subscribeDialogs, type DialogRequest } from './dialogs';
 
-/** Shows the dialogs of `confirm` and `alert`; mount once near the root, inside the paper provider. */
+/** Shows the dialogs of `confirm`, `alert` and `showDialog`; mount once near the root, inside the paper provider. */
 export function DialogHost() {
   const theme = useAppTheme();
   const request = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
   if (request === null) return null;
 
   const look = theme.components.dialog;
+  const dismissible = request.kind !== 'content' || request.dismissible;
+
+  return (
+    <Portal>
+      <Dialog
+        key={request.id}
+        visible
+        dismissable={dismissible}
+        onDismiss={() => dismissDialog(request.id)}
+        // No tint: the plain surface colour rather than the toolkit's tinted level.
+        style={{ borderRadius: look.borderRadius, elevation: look.elevation, backgroundColor: theme.colors.surface }}
+      >
+        {request.title === undefined ? null : <Dialog.Title>{request.title}</Dialog.Title>}
+        <DialogBody request={request} />
+      </Dialog>
+    </Portal>
+  );
+}
+
+function DialogBody({ request }: { request: DialogRequest }) {
+  const theme = useAppTheme();
   const textButton = theme.components.textButton;
-  const settle = (confirmed: boolean) => settleDialog(request.id, confirmed);
-  const button = (label: string, confirmed: boolean, textColor = textButton.textColor) => (
+  const settle = (answer: unknown) => settleDialog(request.id, answer);
+
+  if (request.kind === 'content') return <>{request.content({ close: (value) => settle(value) })}</>;
+
+  const button = (label: string, answer: boolean, textColor = textButton.textColor) => (
     <Button
       mode="text"
-      onPress={() => settle(confirmed)}
+      onPress={() => settle(answer)}
       textColor={textColor}
       labelStyle={textButton.labelStyle}
       accessibilityLabel={label}
@@ -25,31 +49,21 @@ export function DialogHost() {
       {label}
     </Button>
   );
-
   return (
-    <Portal>
-      <Dialog
-        key={request.id}
-        visible
-        onDismiss={() => settle(false)}
-        // No tint: the plain surface colour rather than the toolkit's tinted level.
-        style={{ borderRadius: look.borderRadius, elevation: look.elevation, backgroundColor: theme.colors.surface }}
-      >
-        <Dialog.Title>{request.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{request.message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          {request.kind === 'confirm' ? (
-            <>
-              {button(request.cancelLabel, false)}
-              {button(request.confirmLabel, true, request.destructive ? theme.colors.error : undefined)}
-            </>
-          ) : (
-            button(request.okLabel, false)
-          )}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{request.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {request.kind === 'confirm' ? (
+          <>
+            {button(request.cancelLabel, false)}
+            {button(request.confirmLabel, true, request.destructive ? theme.colors.error : undefined)}
+          </>
+        ) : (
+          button(request.okLabel, false)
+        )}
+      </Dialog.Actions>
+    </>
   );
 }

@@ -1,6 +1,10 @@
 // Dialogs that answer a value: a helper queues the request and the host near the root shows
 // one at a time, in order.
 
+import type { ReactNode } from 'react';
+
+import { requestQueue } from './requestQueue';
+
 export interface ConfirmOptions {
   title: string;
   message: string;
@@ -17,6 +21,26 @@ export interface AlertOptions {
   okLabel?: string;
 }
 
+/** What a dialog's own content is handed. */
+export interface DialogControls<T> {
+  /** Closes the dialog; its promise answers `value`. */
+  close(value?: T): void;
+}
+
+export interface DialogOptions<T> {
+  title?: string;
+  /**
+   * The dialog's body and buttons (the toolkit's `Dialog.Content` and `Dialog.Actions`). Content
+   * with state of its own returns a component of its own: `({ close }) => <Body close={close} />`.
+   */
+  content: (controls: DialogControls<T>) => ReactNode;
+  /**
+   * Whether a tap outside or the system back action closes it (answering undefined). When false,
+   * only the content's own `close` ends it. Default true.
+   */
+  dismissible?: boolean;
+}
+
 export type DialogRequest =
   | {
       id: number;
@@ -27,77 +51,78 @@ export type DialogRequest =
       cancelLabel: string;
       destructive: boolean;
     }
-  | { id: number; kind: 'alert'; title: string; message: string; okLabel: string };
+  | { id: number; kind: 'alert'; title: string; message: string; okLabel: string }
+  | {
+      id: number;
+      kind: 'content';
+      title: string | undefined;
+      content: (controls: DialogControls<unknown>) => ReactNode;
+      dismissible: boolean;
+    };
 
-interface Pending {
-  request: DialogRequest;
-  settle(confirmed: boolean): void;
-}
-
-let nextId = 1;
-let queue: readonly Pending[] = [];
-const listeners = new Set<() => void>();
-
-function publish(next: readonly Pending[]): void {
-  queue = next;
-  for (const listener of [...listeners]) listener();
-}
+const dialogs = requestQueue<DialogRequest>();
 
 /** Answers true when the user confirms; cancelling or dismissing the dialog answers false. */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
-    publish([
-      ...queue,
-      {
-        request: {
-          id: nextId++,
-          kind: 'confirm',
-          title: options.title,
-          message: options.message,
-          confirmLabel: options.confirmLabel,
-          cancelLabel: options.cancelLabel,
-          destructive: options.destructive ?? false,
-        },
-        settle: resolve,
-      },
-    ]);
+    dialogs.push(
+      (id) => ({
+        id,
+        kind: 'confirm',
+        title: options.title,
+        message: options.message,
+        confirmLabel: options.confirmLabel,
+        cancelLabel: options.cancelLabel,
+        destructive: options.destructive ?? false,
+      }),
+      (answer) => resolve(answer === true),
+    );
   });
 }
 
 /** Settles when the user closes the dialog, by its button or by dismissing it. */
 export function alert(options: AlertOptions): Promise<void> {
   return new Promise((resolve) => {
-    publish([
-      ...queue,
-      {
-        request: {
-          id: nextId++,
-          kind: 'alert',
-          title: options.title,
-          message: options.message,
-          okLabel: options.okLabel ?? 'OK',
-        },
-        settle: () => resolve(),
-      },
-    ]);
+    dialogs.push(
+      (id) => ({ id, kind: 'alert', title: options.title, message: options.message, okLabel: options.okLabel ?? 'OK' }),
+      () => resolve(),
+    );
+  });
+}
+
+/** Shows a dialog with its own content; answers what the content closes it with, undefined when dismissed. */
+export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    dialogs.push(
+      (id) => ({
+        id,
+        kind: 'content',
+        title: options.title,
+        content: options.content,
+        dismissible: options.dismissible ?? true,
+      }),
+      // The answer is whatever the content closed it with.
+      (answer) => resolve(answer as T | undefined),
+    );
   });
 }
 
 // For the host.
 export function currentDialog(): DialogRequest | null {
-  return queue[0]?.request ?? null;
+  return dialogs.current();
 }
 
-export function settleDialog(id: number, confirmed: boolean): void {
-  const pending = queue.find((p) => p.request.id === id);
-  if (pending === undefined) return;
-  publish(queue.filter((p) => p !== pending));
-  pending.settle(confirmed);
+export function settleDialog(id: number, answer: unknown): void {
+  dialogs.settle(id, answer);
+}
+
+/** A tap outside or the back action; a dialog that refuses dismissal stays. */
+export function dismissDialog(id: number): void {
+  const request = dialogs.find(id);
+  if (request === undefined || (request.kind === 'content' && !request.dismissible)) return;
+  dialogs.settle(id, undefined);
 }
 
 export function subscribeDialogs(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return dialogs.subscribe(listener);
 }

@@ -1,6 +1,16 @@
-export { alert, confirm } from './dialogs';
-export type { AlertOptions, ConfirmOptions } from './dialogs';
+export { BusyButton } from './BusyButton';
+export type { BusyButtonProps } from './BusyButton';
+export { filledButtonLook, outlinedButtonLook, textButtonLook } from './buttonLooks';
+export { alert, confirm, showDialog } from './dialogs';
+export type { AlertOptions, ConfirmOptions, DialogControls, DialogOptions } from './dialogs';
 export { DialogHost } from './DialogHost';
+export { FormField } from './FormField';
+export type { FormFieldHandle, FormFieldProps } from './FormField';
+export { readableWidth, ScreenScaffold } from './ScreenScaffold';
+export type { PullToRefresh, ScreenScaffoldProps } from './ScreenScaffold';
+export { SheetHost } from './SheetHost';
+export { showSheet } from './sheets';
+export type { SheetContent, SheetControls } from './sheets';
 export { showSnackBar, snackBarColors } from './snackBar';
 export type { SnackBarAction, SnackBarKind, SnackBarOptions } from './snackBar';
 export { SnackBarHost } from './SnackBarHost';

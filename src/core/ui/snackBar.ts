@@ -1,6 +1,8 @@
 // One snack bar for the whole app: any code may show a message, the host near the root
 // renders it. A new message replaces the one on screen.
 
+import { AppColors } from '@/core/theme';
+
 export type SnackBarKind = 'error' | 'success' | 'warning' | 'info';
 
 export interface SnackBarAction {
@@ -33,9 +35,9 @@ export interface SnackBarSnapshot {
 }
 
 export const snackBarColors = {
-  error: '#DC2626',
-  success: '#059669',
-  warning: '#D97706',
+  error: AppColors.red600,
+  success: AppColors.emerald600,
+  warning: AppColors.amber600,
 } as const;
 
 const defaultDurationMs = 4000;

@@ -1,11 +1,14 @@
+import BottomSheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { BackHandler, StyleSheet } from 'react-native';
+import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme';
 
 import { DialogHost } from './DialogHost';
-import { alert, confirm } from './dialogs';
+import { alert, confirm, showDialog } from './dialogs';
+import { SheetHost } from './SheetHost';
+import { showSheet } from './sheets';
 import { showSnackBar, type SnackBarKind } from './snackBar';
 import { SnackBarHost } from './SnackBarHost';
 
@@ -14,6 +17,7 @@ function renderHosts(theme = AppTheme.light) {
     <PaperProvider theme={theme}>
       <SnackBarHost />
       <DialogHost />
+      <SheetHost />
     </PaperProvider>,
   );
 }
@@ -34,7 +38,20 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
+
+/** The system back action, delivered to the most recent listener first as the platform does. */
+function captureBackAction(): () => void {
+  const listeners: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    listeners.push(listener);
+    return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
+  });
+  return () => void [...listeners].reverse().some((listener) => listener() === true);
+}
+
+const outsideTap = () => fireEvent.press(screen.getByLabelText('Close modal'));
 
 describe('snack bar', () => {
   it.each<[string, SnackBarKind | undefined, string]>([
@@ -135,5 +152,112 @@ describe('dialogs', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('OK')));
     await expect(second).resolves.toBeUndefined();
     expect(screen.queryByText('Contact Shipper')).toBeNull();
+  });
+
+  describe('with content of its own', () => {
+    function pickDialog(dismissible?: boolean) {
+      return showDialog<string>({
+        title: 'Pick a truck',
+        dismissible,
+        content: ({ close }) => (
+          <Dialog.Actions>
+            <Button onPress={() => close('flatbed')}>Flatbed</Button>
+          </Dialog.Actions>
+        ),
+      });
+    }
+
+    it('answers what its content closes it with', async () => {
+      renderHosts();
+      let answer: Promise<string | undefined> = Promise.resolve(undefined);
+      await act(async () => {
+        answer = pickDialog();
+      });
+      expect(screen.getByText('Pick a truck')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByText('Flatbed')));
+      await expect(answer).resolves.toBe('flatbed');
+      expect(screen.queryByText('Pick a truck')).toBeNull();
+    });
+
+    it.each([
+      ['a tap outside', outsideTap],
+      ['the back action', 'back'],
+    ] as const)('answers undefined on %s', async (_name, how) => {
+      const back = captureBackAction();
+      renderHosts();
+      let answer: Promise<string | undefined> = Promise.resolve('none');
+      await act(async () => {
+        answer = pickDialog();
+      });
+      await act(async () => (how === 'back' ? back() : how()));
+      await expect(answer).resolves.toBeUndefined();
+    });
+
+    it('refuses a tap outside and the back action when not dismissible, and still closes itself', async () => {
+      const back = captureBackAction();
+      renderHosts();
+      let settled = false;
+      let answer: Promise<string | undefined> = Promise.resolve(undefined);
+      await act(async () => {
+        answer = pickDialog(false);
+        void answer.then(() => (settled = true));
+      });
+      await act(async () => outsideTap());
+      await act(async () => back());
+      expect(settled).toBe(false);
+      expect(screen.getByText('Pick a truck')).toBeTruthy();
+
+      await act(async () => fireEvent.press(screen.getByText('Flatbed')));
+      await expect(answer).resolves.toBe('flatbed');
+    });
+  });
+});
+
+describe('sheets', () => {
+  function pickSheet() {
+    return showSheet<number>(({ close }) => (
+      <>
+        <Text>How many pallets?</Text>
+        <Button onPress={() => close(12)}>Twelve</Button>
+      </>
+    ));
+  }
+
+  // Wrapped: an async function would wait for a promise it returns.
+  async function open<T>(show: () => Promise<T>): Promise<{ answer: Promise<T> }> {
+    let answer: Promise<T> | undefined;
+    await act(async () => {
+      answer = show();
+    });
+    // The sheet's code arrives with the first sheet.
+    await act(async () => {});
+    return { answer: answer! };
+  }
+
+  it('answers what its content closes it with, then shows the next one', async () => {
+    renderHosts();
+    const { answer: first } = await open(pickSheet);
+    const { answer: second } = await open(pickSheet);
+    expect(screen.getAllByText('How many pallets?')).toHaveLength(1);
+
+    await act(async () => fireEvent.press(screen.getByText('Twelve')));
+    await expect(first).resolves.toBe(12);
+    expect(screen.getByText('How many pallets?')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('Twelve')));
+    await expect(second).resolves.toBe(12);
+    expect(screen.queryByText('How many pallets?')).toBeNull();
+  });
+
+  it.each([
+    ['dragged down or tapped beside', () => fireEvent(screen.UNSAFE_getByType(BottomSheet), 'close')],
+    ['closed by the back action', 'back'],
+  ] as const)('answers undefined when %s', async (_name, how) => {
+    const back = captureBackAction();
+    renderHosts();
+    const { answer } = await open(pickSheet);
+    await act(async () => (how === 'back' ? back() : how()));
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.queryByText('How many pallets?')).toBeNull();
   });
 });

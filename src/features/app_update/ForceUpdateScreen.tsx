@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
-import { filledButtonLook } from '@/features/auth/buttonLooks';
+import { filledButtonLook, ScreenScaffold } from '@/core/ui';
 
 export interface ForceUpdateScreenProps {
   message: string;
@@ -22,11 +22,7 @@ export function ForceUpdateScreen({ message, onUpdate }: ForceUpdateScreenProps)
   }, []);
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={styles.content}
-      testID="force-update-screen"
-    >
+    <ScreenScaffold tone="plain" centered fullWidth testID="force-update-screen">
       <View style={styles.column}>
         <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
           <Icon source="cellphone-arrow-down" size={40} color={theme.colors.primary} />
@@ -44,12 +40,11 @@ export function ForceUpdateScreen({ message, onUpdate }: ForceUpdateScreenProps)
           </Button>
         ) : null}
       </View>
-    </ScrollView>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { alignItems: 'center', alignSelf: 'stretch' },
   badge: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center', marginBottom: 24 },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },

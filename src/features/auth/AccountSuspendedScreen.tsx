@@ -5,13 +5,11 @@ import { buildSettingsProvider } from '@/core/config/buildSettings';
 import { go } from '@/core/router/navigation';
 import { routes } from '@/core/router/routes';
 import { useRead } from '@/core/state';
-import { useAppTheme } from '@/core/theme';
-import { showSnackBar, snackBarColors } from '@/core/ui';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { filledButtonLook, outlinedButtonLook, ScreenScaffold, showSnackBar, snackBarColors } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
 import { linkOpenerProvider } from '@/platform/providers';
 import { authProvider } from '@/providers/authProvider';
-
-import { filledButtonLook, outlinedButtonLook } from './buttonLooks';
 
 /** The mail link to support, every part encoded. */
 export function supportMailLink(address: string): string {
@@ -35,7 +33,7 @@ export function AccountSuspendedScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <ScreenScaffold tone="plain" centered fullWidth>
       <View style={styles.badge}>
         <Icon source="block-helper" size={32} color={snackBarColors.error} />
       </View>
@@ -72,22 +70,21 @@ export function AccountSuspendedScreen() {
           Sign out
         </Button>
       </View>
-    </View>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24 },
   badge: {
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: '#FEE2E2',
+    backgroundColor: AppColors.red100,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,
   },
   title: { fontSize: 22, fontWeight: 'bold', marginBottom: 12 },
-  message: { color: '#64748B', marginBottom: 32, lineHeight: 20 },
+  message: { color: AppColors.slate500, marginBottom: 32, lineHeight: 20 },
   buttons: { gap: 12 },
 });

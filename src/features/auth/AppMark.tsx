@@ -8,7 +8,7 @@ export function AppMark() {
   const theme = useAppTheme();
   return (
     <View style={[styles.mark, { backgroundColor: theme.colors.primary }]} accessibilityLabel="Orvanta logo" accessible>
-      <Icon source="truck-delivery" size={36} color="#FFFFFF" />
+      <Icon source="truck-delivery" size={36} color={theme.colors.onPrimary} />
     </View>
   );
 }

@@ -1,19 +1,17 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { buildSettingsProvider } from '@/core/config/buildSettings';
 import { isAppException, rethrowIfProgrammingError } from '@/core/errors';
 import { useContainer, useRead, useWatch } from '@/core/state';
-import { useAppTheme } from '@/core/theme';
-import { showSnackBar } from '@/core/ui';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { BusyButton, FormField, ScreenScaffold, showSnackBar, textButtonLook, type FormFieldHandle } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
 import { linkOpenerProvider } from '@/platform/providers';
 import { authProvider, authStatusProvider } from '@/providers/authProvider';
 
 import { AppMark } from './AppMark';
-import { textButtonLook } from './buttonLooks';
-import { SignInButton } from './SignInButton';
 
 /** The form's e-mail check, on the trimmed text; null when it passes. */
 export function emailProblem(text: string): string | null {
@@ -39,7 +37,6 @@ const noProblems: FormProblems = { email: null, password: null };
 
 export function LoginScreen() {
   const theme = useAppTheme();
-  const input = theme.components.input;
   const container = useContainer();
   const auth = useRead(authProvider.notifier);
   const links = useRead(linkOpenerProvider);
@@ -51,7 +48,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [problems, setProblems] = useState<FormProblems>(noProblems);
-  const passwordField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<FormFieldHandle>(null);
   // The keyboard's done key submits too; one sign-in at a time.
   const signingIn = useRef(false);
 
@@ -107,110 +104,77 @@ export function LoginScreen() {
 
   const openSignUp = () => fireAndForget(links.openInAppBrowser(`${settings.webBaseUrl}/register`), null);
 
-  const fieldLook = {
-    mode: 'outlined' as const,
-    outlineColor: input.enabledBorder.color,
-    activeOutlineColor: input.focusedBorder.color,
-    outlineStyle: { borderRadius: input.borderRadius },
-    style: { backgroundColor: input.fillColor },
-    placeholderTextColor: input.hintStyle.color,
-  };
-
   return (
-    <KeyboardAvoidingView
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.header}>
-          <AppMark />
-          <Text style={[styles.title, { color: theme.colors.onSurface }]}>Orvanta</Text>
-          <Text style={styles.subtitle}>Freight marketplace</Text>
-        </View>
+    <ScreenScaffold tone="plain" centered>
+      <View style={styles.header}>
+        <AppMark />
+        <Text style={[styles.title, { color: theme.colors.onSurface }]}>Orvanta</Text>
+        <Text style={styles.subtitle}>Freight marketplace</Text>
+      </View>
 
-        <Text style={[styles.label, input.labelStyle]}>Email</Text>
-        <TextInput
-          {...fieldLook}
-          accessibilityLabel="Email"
-          value={email}
-          onChangeText={setEmail}
-          placeholder="you@company.com"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordField.current?.focus()}
-          error={problems.email !== null}
-        />
-        <HelperText type="error" visible={problems.email !== null}>
-          {problems.email ?? ''}
-        </HelperText>
+      <FormField
+        label="Email"
+        error={problems.email}
+        value={email}
+        onChangeText={setEmail}
+        placeholder="you@company.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
 
-        <Text style={[styles.label, input.labelStyle]}>Password</Text>
-        <TextInput
-          {...fieldLook}
-          ref={passwordField}
-          accessibilityLabel="Password"
-          value={password}
-          onChangeText={setPassword}
-          placeholder="Enter your password"
-          secureTextEntry={passwordHidden}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="password"
-          returnKeyType="done"
-          onSubmitEditing={() => fireAndForget(handleLogin(), null)}
-          error={problems.password !== null}
-          right={
-            <TextInput.Icon
-              icon={passwordHidden ? 'eye' : 'eye-off'}
-              accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-              onPress={() => setPasswordHidden((hidden) => !hidden)}
-            />
-          }
-        />
-        <HelperText type="error" visible={problems.password !== null}>
-          {problems.password ?? ''}
-        </HelperText>
+      <FormField
+        ref={passwordField}
+        label="Password"
+        error={problems.password}
+        value={password}
+        onChangeText={setPassword}
+        placeholder="Enter your password"
+        secureTextEntry={passwordHidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        returnKeyType="done"
+        onSubmitEditing={() => fireAndForget(handleLogin(), null)}
+        right={
+          <TextInput.Icon
+            icon={passwordHidden ? 'eye' : 'eye-off'}
+            accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+            onPress={() => setPasswordHidden((hidden) => !hidden)}
+          />
+        }
+      />
 
-        <View style={styles.forgotRow}>
-          <Button
-            {...textButtonLook(theme)}
-            accessibilityLabel="Forgot password?"
-            onPress={() => fireAndForget(handleForgotPassword(), null)}
-          >
-            Forgot password?
-          </Button>
-        </View>
+      <View style={styles.forgotRow}>
+        <Button
+          {...textButtonLook(theme)}
+          accessibilityLabel="Forgot password?"
+          onPress={() => fireAndForget(handleForgotPassword(), null)}
+        >
+          Forgot password?
+        </Button>
+      </View>
 
-        <SignInButton busy={busy} onPress={() => fireAndForget(handleLogin(), null)} />
+      <BusyButton label="Sign in" busy={busy} onPress={() => fireAndForget(handleLogin(), null)} progressTestID="sign-in-progress" />
 
-        <View style={styles.signUpRow}>
-          <Text style={styles.subtitle}>Don&apos;t have an account?</Text>
-          <Button
-            {...textButtonLook(theme)}
-            accessibilityLabel="Sign up"
-            onPress={openSignUp}
-          >
-            Sign up
-          </Button>
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <View style={styles.signUpRow}>
+        <Text style={styles.subtitle}>Don&apos;t have an account?</Text>
+        <Button {...textButtonLook(theme)} accessibilityLabel="Sign up" onPress={openSignUp}>
+          Sign up
+        </Button>
+      </View>
+    </ScreenScaffold>
   );
 }
 
-const grey = '#64748B';
-
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   header: { alignItems: 'center', marginBottom: 32 },
   title: { fontSize: 28, fontWeight: '800', marginTop: 16 },
-  subtitle: { fontSize: 14, color: grey, marginTop: 4 },
-  label: { marginBottom: 6, fontWeight: '600' },
+  subtitle: { fontSize: 14, color: AppColors.slate500, marginTop: 4 },
   forgotRow: { alignItems: 'flex-end', marginBottom: 16 },
   signUpRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 24 },
 });

@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useRead, useWatch } from '@/core/state';
-import { useAppTheme } from '@/core/theme';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { filledButtonLook, ScreenScaffold, textButtonLook } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
 import { authProvider, authStatusProvider } from '@/providers/authProvider';
 
 import { AppMark } from './AppMark';
-import { filledButtonLook, textButtonLook } from './buttonLooks';
 
 /** Shown while the session resolves, and with a way out when the profile cannot be read. */
 export function SplashScreen() {
@@ -30,7 +30,7 @@ export function SplashScreen() {
   const offline = status === 'profileUnavailable' && !retrying;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <ScreenScaffold tone="plain" centered fullWidth contentStyle={styles.column}>
       <AppMark />
       {offline ? (
         <View style={styles.offline}>
@@ -52,15 +52,15 @@ export function SplashScreen() {
       ) : (
         <ActivityIndicator style={styles.progress} testID="splash-progress" accessibilityLabel="Loading" />
       )}
-    </View>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: { alignItems: 'center' },
   progress: { marginTop: 32 },
   offline: { alignSelf: 'stretch', alignItems: 'center', marginTop: 32, gap: 12 },
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
-  message: { color: '#64748B', textAlign: 'center' },
+  message: { color: AppColors.slate500, textAlign: 'center' },
   fullWidth: { alignSelf: 'stretch', marginTop: 12 },
 });

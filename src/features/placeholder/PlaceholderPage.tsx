@@ -1,22 +1,21 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '@/core/theme';
+import { ScreenScaffold } from '@/core/ui';
 
 /** A page that names its screen until the screen itself is built. */
 export function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
-  const theme = useAppTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.components.scaffoldBackground }]}>
+    <ScreenScaffold centered contentStyle={styles.column}>
       <Text variant="headlineSmall" accessibilityRole="header">
         {title}
       </Text>
       {children}
-    </View>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  column: { alignItems: 'center', gap: 16 },
 });

@@ -40,7 +40,7 @@ export function ShellNavigationBar({ state, insets }: Pick<BottomTabBarProps, 's
   return (
     <View>
       {/* The hairline above the bar: black at 6 %, white at 6 % in the dark theme. */}
-      <View style={[styles.border, { backgroundColor: theme.colors.onBackground }]} />
+      <View style={[styles.border, { backgroundColor: theme.components.bottomNav.topBorderColor }]} />
       <BottomNavigation.Bar<BarRoute>
         testID="shell-navigation-bar"
         navigationState={{ index: resolveIndex(side, shellLocation), routes }}
@@ -89,6 +89,6 @@ export function ShellNavigationBar({ state, insets }: Pick<BottomTabBarProps, 's
 }
 
 const styles = StyleSheet.create({
-  border: { height: 0.5, opacity: 0.06 },
+  border: { height: 0.5 },
   label: { textAlign: 'center' },
 });

@@ -3,24 +3,35 @@ import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
-/** The full-width "Sign in" button: 50 high, a small white spinner in place of its label while busy. */
-export function SignInButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+export interface BusyButtonProps {
+  label: string;
+  /** While true the button is disabled and a small spinner takes the label's place. */
+  busy: boolean;
+  onPress: () => void;
+  /** Default: the label. */
+  accessibilityLabel?: string;
+  /** The spinner's test id. */
+  progressTestID?: string;
+}
+
+/** The theme's filled button at full width and 50 high, for a form's main action. */
+export function BusyButton({ label, busy, onPress, accessibilityLabel, progressTestID }: BusyButtonProps) {
   const look = useAppTheme().components.filledButton;
   return (
     <TouchableRipple
       onPress={onPress}
       disabled={busy}
       accessibilityRole="button"
-      accessibilityLabel="Sign in"
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: busy, busy }}
       borderless
       style={[styles.button, { backgroundColor: look.backgroundColor, borderRadius: look.borderRadius }]}
     >
       <View style={styles.content}>
         {busy ? (
-          <ActivityIndicator size={20} color="#FFFFFF" testID="sign-in-progress" />
+          <ActivityIndicator size={20} color={look.textColor} testID={progressTestID} />
         ) : (
-          <Text style={[look.labelStyle, { color: look.textColor }]}>Sign in</Text>
+          <Text style={[look.labelStyle, { color: look.textColor }]}>{label}</Text>
         )}
       </View>
     </TouchableRipple>
