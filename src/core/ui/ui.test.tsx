@@ -7,6 +7,7 @@ import { AppTheme } from '@/core/theme';
 
 import { DialogHost } from './DialogHost';
 import { alert, confirm, showDialog } from './dialogs';
+import { loadSheetFrame } from './loadSheetFrame';
 import { SheetHost } from './SheetHost';
 import { showSheet } from './sheets';
 import { showSnackBar, type SnackBarKind } from './snackBar';
@@ -214,6 +215,11 @@ describe('dialogs', () => {
 });
 
 describe('sheets', () => {
+  // The sheet's code is heavy to load; load it before the tests' own time limits start.
+  beforeAll(async () => {
+    await loadSheetFrame();
+  }, 60_000);
+
   function pickSheet() {
     return showSheet<number>(({ close }) => (
       <>
