@@ -218,6 +218,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     reset();
     return { status: 204 };
   });
+  controlRoutes.add('POST', '/__standin/realtime/drop', () => json(200, { dropped: realtime.dropConnections() }));
   controlRoutes.add('POST', '/__standin/faults', (req) => {
     const body = readJson(req);
     if (!body.ok || !isObject(body.value)) return json(400, { message: 'expected a JSON object' });
