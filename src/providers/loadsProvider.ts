@@ -1,7 +1,7 @@
 // The marketplace's shared state: the loads repository, the live board with its filter, the
 // shipper's own loads with posting, the live view of one load and its per-load documents.
 
-import { AppState, type NativeEventSubscription } from 'react-native';
+import { AppState } from 'react-native';
 
 import {
   CONNECTION_TEXT,
@@ -102,12 +102,6 @@ export class UnavailableLoads {
 
 export const unavailableLoadsProvider = provider(() => new UnavailableLoads(), { name: 'unavailableLoadsProvider' });
 
-export interface OpenLoadsOptions {
-  unavailable?: UnavailableLoads;
-  /** React Native's AppState unless given. */
-  lifecycle?: AppLifecycle;
-}
-
 /**
  * Holds the live board; one board subscription at a time. The board is read again on every
  * return to the foreground, and a load that an answer reports gone is dropped from it.
@@ -117,18 +111,17 @@ export class OpenLoadsNotifier extends StateNotifier<OpenLoadsState> {
   private unsubscribe: (() => void) | null = null;
   private readonly stopListening: (() => void)[] = [];
 
-  constructor(repository: LoadsRepository, options: OpenLoadsOptions = {}) {
+  constructor(repository: LoadsRepository, unavailable?: UnavailableLoads) {
     super(new OpenLoadsState());
     this.repository = repository;
     this.subscribe();
-    const lifecycle: Pick<NativeEventSubscription, 'remove'> | undefined = (options.lifecycle ?? AppState).addEventListener(
-      'change',
-      (next) => {
-        if (next === 'active') this.refresh();
-      },
-    );
+    const source: AppLifecycle = AppState;
+    // On a page without the visibility API the web's AppState hands back no subscription.
+    const lifecycle = source.addEventListener('change', (next) => {
+      if (next === 'active') this.refresh();
+    });
     if (lifecycle !== undefined) this.stopListening.push(() => lifecycle.remove());
-    if (options.unavailable !== undefined) this.stopListening.push(options.unavailable.listen((id) => this.dropLoad(id)));
+    if (unavailable !== undefined) this.stopListening.push(unavailable.listen((id) => this.dropLoad(id)));
   }
 
   /** Takes a load off the board until a read brings it back. */
@@ -182,7 +175,7 @@ export class OpenLoadsNotifier extends StateNotifier<OpenLoadsState> {
 export const openLoadsProvider = notifierProvider<OpenLoadsNotifier>(
   (ref) => {
     ref.watch(authProvider);
-    return new OpenLoadsNotifier(ref.watch(loadsRepositoryProvider), { unavailable: ref.watch(unavailableLoadsProvider) });
+    return new OpenLoadsNotifier(ref.watch(loadsRepositoryProvider), ref.watch(unavailableLoadsProvider));
   },
   { autoDispose: true, name: 'openLoadsProvider' },
 );

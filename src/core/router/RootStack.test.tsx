@@ -6,8 +6,10 @@ import { AppTheme } from '@/core/theme';
 import type { UserModel } from '@/models/userModel';
 import { preferencesProvider } from '@/platform/providers';
 import { authProvider, authRepositoryProvider } from '@/providers/authProvider';
+import { loadsRepositoryProvider } from '@/providers/loadsProvider';
 import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
+import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
 import { FakePreferences } from '@/testing/fakePlatform';
 
 import { go, push } from './navigation';
@@ -35,6 +37,7 @@ function startApp(initialUrl: string, gate: OnboardingGate = 'notRequired') {
       authRepositoryProvider.overrideWithValue(repository),
       onboardingGateProvider.overrideWith((ref) => ref.watch(gateValue)),
       preferencesProvider.overrideWithValue(new FakePreferences()),
+      loadsRepositoryProvider.overrideWithValue(new FakeLoadsRepository()),
     ],
   });
   const Layout = () => (

@@ -46,7 +46,7 @@ export interface LiveFeed<T> extends Subscribable<T> {
 }
 
 /** How long to wait before opening a replacement channel, by failures since the last join. */
-export const REOPEN_DELAYS_MS: readonly number[] = [0, 1_000, 2_000, 5_000, 10_000];
+const REOPEN_DELAYS_MS: readonly number[] = [0, 1_000, 2_000, 5_000, 10_000];
 
 let processChannelNumber = 0;
 
