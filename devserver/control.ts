@@ -73,6 +73,7 @@ function changeSettings(req: StandInRequest, standIn: StandIn): StandInAnswer {
  *   POST /__standin/faults    {latencyMs?, failNext?: rule | rule[], clear?} (see ./faults)
  *   GET  /__standin/settings  the settings that can change while running
  *   POST /__standin/settings  {accessTokenLifetimeSeconds?}: tokens signed from now on live that long
+ *   POST /__standin/realtime/drop  cut every Realtime socket, as a lost network would; answers {dropped}
  */
 export const CONTROL_ROUTES: readonly ControlRoute[] = [
   {
@@ -86,6 +87,11 @@ export const CONTROL_ROUTES: readonly ControlRoute[] = [
   { method: 'POST', pattern: '/__standin/faults', handler: setFaults },
   { method: 'GET', pattern: '/__standin/settings', handler: (_req, standIn) => settingsOf(standIn) },
   { method: 'POST', pattern: '/__standin/settings', handler: changeSettings },
+  {
+    method: 'POST',
+    pattern: '/__standin/realtime/drop',
+    handler: (_req, standIn) => json(200, { dropped: standIn.realtime.dropConnections() }),
+  },
 ];
 
 function sameSecret(given: string, expected: string): boolean {

@@ -8,6 +8,7 @@ import {
   DEMO_USER_IDS,
   demoAccessToken,
   type DemoAccount,
+  dropRealtimeSockets,
   MovableClock,
 } from '@/testing/standIn';
 import { DEMO_PASSWORD } from './seed';
@@ -240,6 +241,26 @@ describe('the socket', () => {
       ws.on('error', () => undefined);
     });
     expect(answered).toBe(status);
+  });
+
+  test('the drop control cuts every socket; its channels err, and rejoin once the clients reconnect', async () => {
+    const statuses: string[][] = [[], []];
+    for (const seen of statuses) {
+      const client = await signedInClient('shipper');
+      channelCount += 1;
+      await new Promise<void>((resolve) => {
+        client.channel(`test:${channelCount}`).subscribe((status) => {
+          seen.push(status);
+          if (status === 'SUBSCRIBED') resolve();
+        });
+      });
+    }
+    expect(await dropRealtimeSockets(standIn())).toBe(2);
+    expect(standIn().realtime.joinedTopics()).toEqual([]);
+    await until(() => statuses.every((seen) => seen.includes('CHANNEL_ERROR')), 'the channels to err');
+    // supabase-js reconnects after a second and joins its channels again.
+    await until(() => statuses.every((seen) => seen.filter((s) => s === 'SUBSCRIBED').length === 2), 'the rejoins');
+    expect(standIn().realtime.joinedTopics()).toHaveLength(2);
   });
 
   test('speaks serializer 1.0.0: heartbeats, joins and a refusal of a topic never joined', async () => {

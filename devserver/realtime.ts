@@ -213,6 +213,17 @@ export class RealtimeService {
     this.wss.close();
   }
 
+  /**
+   * Cuts every open websocket at once, as a lost network or a restarted service would; answers
+   * how many there were. Clients reconnect on their own.
+   */
+  dropConnections(): number {
+    const dropped = this.connections.size;
+    for (const connection of this.connections) connection.ws.terminate();
+    this.connections.clear();
+    return dropped;
+  }
+
   /** Open websockets and their joined topics, for tests. */
   joinedTopics(): string[][] {
     return [...this.connections].map((c) => [...c.subscriptions.keys()]);

@@ -189,3 +189,17 @@ export async function cutOff(page, standInUrl) {
 export async function expireAccessToken(page, extraMs = 0) {
   await page.clock.setSystemTime(new Date(Date.now() + twoHoursMs + extraMs));
 }
+
+/**
+ * Headless Chromium never hides a tab, so the page plays the browser's hide and show events: the
+ * app sees a trip to the background and back.
+ * @param {Page} page
+ */
+export function hideAndShow(page) {
+  return page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}

@@ -2,19 +2,9 @@
 // The configuration is fetched again whenever the app returns to the foreground: a raised
 // minimum covers the page the user is on, a lowered one gives back that same page. Headless
 // Chromium never hides a tab, so the page plays the browser's hide and show events itself.
-import { expectEqual, expectForced, pathOf, setAndroidMinimum, signIn, tabLabels } from '../support.mjs';
+import { expectEqual, expectForced, hideAndShow, pathOf, setAndroidMinimum, signIn, tabLabels } from '../support.mjs';
 
 export const name = 'a return to the foreground applies a raised or lowered minimum on the page in view';
-
-/** @param {import('../support.mjs').Page} page */
-function hideAndShow(page) {
-  return page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
-}
 
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base, standIn }) {

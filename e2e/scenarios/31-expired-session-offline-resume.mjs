@@ -1,20 +1,9 @@
 // @ts-check
 // A return to the foreground with an expired access token while the backend cannot be reached
 // leaves the signed-in user where they were; nothing signs them out once the refresh gives up.
-import { cutOff, expectEqual, expireAccessToken, signIn, tabLabels } from '../support.mjs';
+import { cutOff, expectEqual, expireAccessToken, hideAndShow, signIn, tabLabels } from '../support.mjs';
 
 export const name = 'a resume offline with an expired token keeps the user signed in on their page';
-
-// Headless Chromium never hides a tab, so the page plays the browser's hide and show events.
-/** @param {import('../support.mjs').Page} page */
-function hideAndShow(page) {
-  return page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
-}
 
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base, standInUrl }) {

@@ -6,6 +6,7 @@ import {
   NetworkException,
   NotFoundException,
   ServerException,
+  TimeoutFailure,
   TypeFailure,
   UnknownException,
 } from '@/core/errors';
@@ -15,6 +16,7 @@ import { deferred } from '@/testing/deferred';
 import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
 
 import { bidActionProvider, loadBidsProvider, MyBidsState, myBidsProvider } from './bidsProvider';
+import { unavailableLoadsProvider } from './loadsProvider';
 import { bidsRepositoryProvider } from './repositories';
 
 const bid = fakeBid;
@@ -45,7 +47,13 @@ const wordingCases: [string, unknown, string][] = [
   ['a web-API answer', new ServerException('Load is closed.'), 'Load is closed.'],
   ['a not-found answer', new NotFoundException('That could not be found.'), 'That could not be found.'],
   ['a wrapped backend error', new UnknownException('Something went wrong.', new Error('pg')), 'FALLBACK'],
-  ['an ordinary failure', new FormatFailure('bad date'), 'FALLBACK'],
+  ['an ordinary failure', new TimeoutFailure('late'), 'FALLBACK'],
+];
+
+// What the repositories raise for an accepted answer they cannot read.
+const unreadableAnswers: [string, unknown][] = [
+  ['an answer that is no JSON', new FormatFailure('Text is not valid JSON')],
+  ['an answer without the expected object', new TypeFailure('Key "bid" should be an object')],
 ];
 
 describe('MyBidsNotifier.fetchMyBids', () => {
@@ -70,6 +78,35 @@ describe('MyBidsNotifier.fetchMyBids', () => {
     await myBids().fetchMyBids('carrier-1');
     const text = expected === 'FALLBACK' ? 'Could not load your bids. Pull down to try again.' : expected;
     expect(myBids().state).toMatchObject({ bids: shown, isLoading: false, error: text });
+  });
+
+  it.each<[string, ('older' | 'newer')[]]>([
+    ['the older one answering last is dropped', ['newer', 'older']],
+    ['the older one answering first is not shown while the newer runs', ['older', 'newer']],
+  ])('overlapping reads: %s', async (_what, order) => {
+    const { repository, myBids } = setUp();
+    const answers = { older: deferred<BidModel[]>(), newer: deferred<BidModel[]>() };
+    repository.onGetMyBids = () => (repository.calls.length === 1 ? answers.older : answers.newer).promise;
+    const running = [myBids().fetchMyBids('carrier-1'), myBids().fetchMyBids('carrier-1')];
+    const [first = 'older', second = 'newer'] = order;
+    answers[first].resolve([bid(first)]);
+    await settle();
+    expect(myBids().state).toMatchObject(first === 'newer' ? { bids: [bid('newer')], isLoading: false } : { bids: [], isLoading: true });
+    answers[second].resolve([bid(second)]);
+    await Promise.all(running);
+    expect(myBids().state).toMatchObject({ bids: [bid('newer')], isLoading: false, error: undefined });
+  });
+
+  it('overlapping reads: a failure of the older read after the newer answered changes nothing', async () => {
+    const { repository, myBids } = setUp();
+    const older = deferred<BidModel[]>();
+    repository.onGetMyBids = () => older.promise;
+    const first = myBids().fetchMyBids('carrier-1');
+    repository.onGetMyBids = async () => [bid('newer')];
+    await myBids().fetchMyBids('carrier-1');
+    older.reject(new NetworkException('offline'));
+    await first;
+    expect(myBids().state).toMatchObject({ bids: [bid('newer')], isLoading: false, error: undefined });
   });
 
   it('lets a programming error through and still ends loading', async () => {
@@ -109,6 +146,30 @@ describe('MyBidsNotifier.submitBid', () => {
     expect(await myBids().submitBid({ carrierId: 'carrier-1', loadId: 'load-1', bidPrice: 300 })).toBe(false);
     expect(myBids().state).toMatchObject({ bids: shown, isLoading: false, error: text });
     expect(repository.calls.filter((call) => call.startsWith('getMyBids'))).toHaveLength(1);
+  });
+
+  it.each(unreadableAnswers)('counts a created bid whose answer is %s as made: the list is read again', async (_name, failure) => {
+    const { repository, myBids } = setUp();
+    repository.onSubmitBid = async () => {
+      throw failure;
+    };
+    repository.onGetMyBids = async () => [bid('new')];
+    expect(await myBids().submitBid({ carrierId: 'carrier-1', loadId: 'load-1', bidPrice: 300 })).toBe(true);
+    expect(myBids().state).toMatchObject({ bids: [bid('new')], isLoading: false, error: undefined });
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a load that is gone is dropped from the board', new NotFoundException('Load not found'), ['load-1']],
+    ['any other failure leaves the board alone', new ConflictException('This load is no longer accepting bids.'), []],
+  ])('a refused bid: %s', async (_name, failure, reported) => {
+    const { repository, container, myBids } = setUp();
+    const gone: string[] = [];
+    container.read(unavailableLoadsProvider).listen((loadId) => gone.push(loadId));
+    repository.onSubmitBid = async () => {
+      throw failure;
+    };
+    expect(await myBids().submitBid({ carrierId: 'carrier-1', loadId: 'load-1', bidPrice: 300 })).toBe(false);
+    expect(gone).toEqual(reported);
   });
 
   it('answers true when the bid was made but the refetch failed, leaving that text', async () => {
@@ -187,6 +248,17 @@ describe('BidActionNotifier', () => {
     expect(state.error).toBe(error);
   });
 
+  it.each(unreadableAnswers)('accept: an accepted answer that is %s counts as done, asking for no payment', async (_name, failure) => {
+    const { repository, container } = setUp();
+    repository.onAcceptBid = async () => {
+      throw failure;
+    };
+    const actions = container.read(bidActionProvider.notifier);
+    expect(await actions.acceptBid('b-1')).toEqual(new AcceptBidResult({ requiresPayment: false }));
+    expect(actions.state.kind).toBe('data');
+    expect(actions.lastError).toBeUndefined();
+  });
+
   it.each<[string, unknown, string]>(wordingCases)('reject: %s', async (_name, error, text) => {
     const { repository, container } = setUp();
     repository.onRejectBid = async () => {
@@ -214,10 +286,10 @@ describe('BidActionNotifier', () => {
   it('lets a programming error through without staying busy', async () => {
     const { repository, container } = setUp();
     repository.onAcceptBid = async () => {
-      throw new TypeFailure('bad answer');
+      throw new RangeError('bug');
     };
     const actions = container.read(bidActionProvider.notifier);
-    await expect(actions.acceptBid('b-1')).rejects.toBeInstanceOf(TypeFailure);
+    await expect(actions.acceptBid('b-1')).rejects.toBeInstanceOf(RangeError);
     expect(actions.state.isLoading).toBe(false);
     expect(actions.lastError).toBeUndefined();
   });

@@ -2,10 +2,12 @@
 
 import { ConflictException, failureText, rethrowIfProgrammingError } from '@/core/errors';
 import { AsyncValue, family, notifierProvider, StateNotifier, streamProvider } from '@/core/state';
-import type { AcceptBidResult, BidModel } from '@/models/bidModel';
+import { AcceptBidResult, type BidModel } from '@/models/bidModel';
 import type { BidsRepository } from '@/repositories/interfaces/bidsRepository';
+import { isUnreadableAnswer } from '@/repositories/interfaces/unreadableAnswer';
 import { PENDING_BID_TEXT } from '@/repositories/supabase/supabaseBidsRepository';
 
+import { unavailableLoadsProvider, type UnavailableLoads } from './loadsProvider';
 import { bidsRepositoryProvider } from './repositories';
 
 const fetchFailedText = 'Could not load your bids. Pull down to try again.';
@@ -46,24 +48,29 @@ export interface BidSubmission {
 
 /** The signed-in carrier's bids. Nothing is read until a screen asks. */
 export class MyBidsNotifier extends StateNotifier<MyBidsState> {
-  constructor(private readonly repository: BidsRepository) {
+  /** Counts the reads of the list; only the most recently started one is applied. */
+  private readsStarted = 0;
+
+  constructor(
+    private readonly repository: BidsRepository,
+    private readonly unavailable?: UnavailableLoads,
+  ) {
     super(new MyBidsState());
   }
 
   /** Failures land in the state; only programming errors leave. */
   async fetchMyBids(carrierId: string): Promise<void> {
+    const read = ++this.readsStarted;
+    const isLatest = () => read === this.readsStarted;
     this.state = this.state.copyWith({ isLoading: true });
-    let settled = false;
     try {
       const bids = await this.repository.getMyBids(carrierId);
-      this.state = new MyBidsState({ bids });
-      settled = true;
+      if (isLatest()) this.state = new MyBidsState({ bids });
     } catch (error) {
       rethrowIfProgrammingError(error);
-      this.state = this.state.copyWith({ isLoading: false, error: failureText(error, fetchFailedText) });
-      settled = true;
+      if (isLatest()) this.state = this.state.copyWith({ isLoading: false, error: failureText(error, fetchFailedText) });
     } finally {
-      if (!settled) this.state = this.state.copyWith({ isLoading: false, error: this.state.error });
+      if (isLatest() && this.state.isLoading) this.state = this.state.copyWith({ isLoading: false, error: this.state.error });
     }
   }
 
@@ -76,13 +83,20 @@ export class MyBidsNotifier extends StateNotifier<MyBidsState> {
         bidPrice: submission.bidPrice,
       });
     } catch (error) {
+      // Only a created answer is read, so the bid exists even though its answer is unreadable.
+      if (isUnreadableAnswer(error)) return this.afterSubmit(submission.carrierId);
       rethrowIfProgrammingError(error);
+      this.unavailable?.reportIfGone(submission.loadId, error);
       const text = error instanceof ConflictException ? PENDING_BID_TEXT : failureText(error, submitFailedText);
       this.state = this.state.copyWith({ error: text });
       return false;
     }
+    return this.afterSubmit(submission.carrierId);
+  }
+
+  private async afterSubmit(carrierId: string): Promise<boolean> {
     // A failed refetch shows in the state; the bid was created all the same.
-    await this.fetchMyBids(submission.carrierId);
+    await this.fetchMyBids(carrierId);
     return true;
   }
 
@@ -100,7 +114,7 @@ export class MyBidsNotifier extends StateNotifier<MyBidsState> {
 }
 
 export const myBidsProvider = notifierProvider<MyBidsNotifier>(
-  (ref) => new MyBidsNotifier(ref.watch(bidsRepositoryProvider)),
+  (ref) => new MyBidsNotifier(ref.watch(bidsRepositoryProvider), ref.watch(unavailableLoadsProvider)),
   { name: 'myBidsProvider', accountScoped: { rank: 200 } },
 );
 
@@ -126,9 +140,20 @@ export class BidActionNotifier extends StateNotifier<AsyncValue<void>> {
     return this.#lastError;
   }
 
-  /** The answer, or undefined on failure (then `lastError` says why). */
+  /**
+   * The answer, or undefined on failure (then `lastError` says why). An accepted answer that
+   * cannot be read still counts: it reads as needing no payment here, and the load, read again,
+   * shows whether its escrow is still to be paid.
+   */
   async acceptBid(bidId: string): Promise<AcceptBidResult | undefined> {
-    return this.run(() => this.repository.acceptBid(bidId), acceptFailedText);
+    return this.run(async () => {
+      try {
+        return await this.repository.acceptBid(bidId);
+      } catch (error) {
+        if (isUnreadableAnswer(error)) return new AcceptBidResult({ requiresPayment: false });
+        throw error;
+      }
+    }, acceptFailedText);
   }
 
   /** True when the bid was rejected (then `lastError` says why not). */

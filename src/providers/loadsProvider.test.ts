@@ -9,10 +9,13 @@ import {
   ServerException,
   TypeFailure,
 } from '@/core/errors';
+import { AppState, type AppStateStatus } from 'react-native';
+
 import { ProviderContainer } from '@/core/state';
 import { resetClock, setClockForTests } from '@/core/time';
 import { BillOfLading } from '@/models/loadActions';
 import { LocationModel, type LoadModel } from '@/models/loadModel';
+import { deferred } from '@/testing/deferred';
 import { FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { fakeLoad, FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
 
@@ -24,6 +27,7 @@ import {
   loadFilterProvider,
   openLoadsProvider,
   shipperLoadsProvider,
+  unavailableLoadsProvider,
 } from './loadsProvider';
 import { authRepositoryProvider, loadsRepositoryProvider } from './repositories';
 
@@ -177,6 +181,67 @@ describe('OpenLoadsNotifier', () => {
     expect(loads.board.listenerCount).toBe(0);
   });
 
+  describe('the return to the foreground', () => {
+    let lifecycle: ((state: AppStateStatus) => void) | null;
+    const removed = jest.fn();
+    beforeEach(() => {
+      lifecycle = null;
+      removed.mockClear();
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+        lifecycle = handler as (state: AppStateStatus) => void;
+        return { remove: removed } as unknown as ReturnType<typeof AppState.addEventListener>;
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    test('reads the board again on a new feed, keeping the loads meanwhile; other states do not', async () => {
+      const { loads, container } = setUp();
+      const subscription = container.listen(openLoadsProvider, () => {});
+      await settle();
+      loads.board.emit([fakeLoad()]);
+      const before = loads.boardStreams.length;
+      lifecycle?.('background');
+      lifecycle?.('inactive');
+      expect(loads.boardStreams).toHaveLength(before);
+      lifecycle?.('active');
+      expect(loads.boardStreams).toHaveLength(before + 1);
+      expect(loads.boardStreams[before - 1]?.listenerCount).toBe(0);
+      expect(container.read(openLoadsProvider)).toMatchObject({ loads: [fakeLoad()], isLoading: true });
+      subscription.close();
+      await nextTask();
+      expect(removed).toHaveBeenCalled();
+    });
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ['an answer that the load is gone drops it', new NotFoundException('This load is no longer available.'), ['b']],
+    ['any other failure keeps it', new NetworkException(CONNECTION_TEXT, new Error('down')), ['a', 'b']],
+  ])("a load's own feed failing: %s from the board", async (_what, failure, left) => {
+    const { loads, container } = setUp();
+    container.listen(openLoadsProvider, () => {});
+    await settle();
+    loads.board.emit([fakeLoad({ id: 'a' }), fakeLoad({ id: 'b' })]);
+    container.listen(loadDetailProvider('a'), () => {});
+    loads.loadStreams.find((s) => s.loadId === 'a')?.stream.fail(failure);
+    await settle();
+    expect(container.read(openLoadsProvider).loads.map((l) => l.id)).toEqual(left);
+    expect(container.read(loadDetailProvider('a')).error).toBe(failure);
+  });
+
+  test('a load reported gone leaves the loading state and error as they were; the next list brings what it reads', async () => {
+    const { loads, container } = setUp();
+    container.listen(openLoadsProvider, () => {});
+    await settle();
+    loads.board.emit([fakeLoad({ id: 'a' })]);
+    loads.board.fail(new NetworkException(CONNECTION_TEXT, new Error('down')));
+    const gone = new NotFoundException('This load is no longer available.');
+    container.read(unavailableLoadsProvider).reportIfGone('a', gone);
+    container.read(unavailableLoadsProvider).reportIfGone('not-on-the-board', gone);
+    expect(container.read(openLoadsProvider)).toMatchObject({ loads: [], isLoading: false, error: CONNECTION_TEXT });
+    loads.board.emit([fakeLoad({ id: 'a' })]);
+    expect(container.read(openLoadsProvider).loads.map((l) => l.id)).toEqual(['a']);
+  });
+
   test('a feed that cannot even open leaves no loading state behind', () => {
     const { loads, container } = setUp();
     loads.getOpenLoads = () => {
@@ -207,6 +272,39 @@ describe('ShipperLoadsNotifier.fetchShipperLoads', () => {
     });
   });
 
+  test.each<[string, ('older' | 'newer')[]]>([
+    ['the older one answering last is dropped', ['newer', 'older']],
+    ['the older one answering first is not shown while the newer runs', ['older', 'newer']],
+  ])('overlapping reads: %s', async (_what, order) => {
+    const { loads, container } = setUp();
+    const notifier = container.read(shipperLoadsProvider.notifier);
+    const answers = { older: deferred<LoadModel[]>(), newer: deferred<LoadModel[]>() };
+    loads.onGetShipperLoads = () => (loads.calls.length === 1 ? answers.older : answers.newer).promise;
+    const running = [notifier.fetchShipperLoads('shipper-1'), notifier.fetchShipperLoads('shipper-1')];
+    const [first = 'older', second = 'newer'] = order;
+    answers[first].resolve([fakeLoad({ id: first })]);
+    await settle();
+    expect(notifier.state).toMatchObject(
+      first === 'newer' ? { loads: [fakeLoad({ id: 'newer' })], isLoading: false } : { loads: [], isLoading: true },
+    );
+    answers[second].resolve([fakeLoad({ id: second })]);
+    await Promise.all(running);
+    expect(notifier.state).toMatchObject({ loads: [fakeLoad({ id: 'newer' })], isLoading: false, error: undefined });
+  });
+
+  test('overlapping reads: a failure of the older read after the newer answered changes nothing', async () => {
+    const { loads, container } = setUp();
+    const notifier = container.read(shipperLoadsProvider.notifier);
+    const older = deferred<LoadModel[]>();
+    loads.onGetShipperLoads = () => older.promise;
+    const first = notifier.fetchShipperLoads('shipper-1');
+    loads.onGetShipperLoads = async () => [fakeLoad({ id: 'newer' })];
+    await notifier.fetchShipperLoads('shipper-1');
+    older.reject(new NetworkException(CONNECTION_TEXT, new Error('down')));
+    await first;
+    expect(notifier.state).toMatchObject({ loads: [fakeLoad({ id: 'newer' })], isLoading: false, error: undefined });
+  });
+
   test('a programming error propagates and still ends the loading state', async () => {
     const { loads, container } = setUp();
     const notifier = container.read(shipperLoadsProvider.notifier);
@@ -235,7 +333,7 @@ describe('ShipperLoadsNotifier.postLoad', () => {
     await expect(notifier.postLoad(body, 'shipper-1')).resolves.toBe(true);
     expect(loads.calls.map((c) => c.method)).toEqual(['createLoad', 'getShipperLoads']);
     expect(notifier.state.loads).toEqual([posted()]);
-    expect(notifier.lastPostError).toBeUndefined();
+    expect(notifier.postError).toBeUndefined();
   });
 
   test('created, but the following read fails: true, with the read error in the state', async () => {
@@ -284,7 +382,7 @@ describe('ShipperLoadsNotifier.postLoad', () => {
     };
     loads.onGetShipperLoads = async () => onServer;
     await expect(notifier.postLoad(body, 'shipper-1')).resolves.toBe(expected);
-    expect(notifier.lastPostError).toBe(expected ? undefined : CONNECTION_TEXT);
+    expect(notifier.postError).toBe(expected ? undefined : CONNECTION_TEXT);
     expect(notifier.state.loads).toEqual(expected ? onServer : [posted({ id: 'known' })]);
   });
 
@@ -300,7 +398,7 @@ describe('ShipperLoadsNotifier.postLoad', () => {
     const before = notifier.state;
     await expect(notifier.postLoad(body, 'shipper-1')).resolves.toBe(false);
     expect(notifier.state).toBe(before);
-    expect(notifier.lastPostError).toBe(CONNECTION_TEXT);
+    expect(notifier.postError).toBe(CONNECTION_TEXT);
   });
 
   test.each<[string, unknown, string]>([
@@ -315,7 +413,7 @@ describe('ShipperLoadsNotifier.postLoad', () => {
       throw failure;
     };
     await expect(notifier.postLoad(body, 'shipper-1')).resolves.toBe(false);
-    expect(notifier.lastPostError).toBe(text);
+    expect(notifier.postError).toBe(text);
     expect(loads.calls.map((c) => c.method)).toEqual(['createLoad']);
   });
 
@@ -330,7 +428,7 @@ describe('ShipperLoadsNotifier.postLoad', () => {
       throw new RangeError('bug');
     };
     await expect(notifier.postLoad(body, 'shipper-1')).rejects.toThrow(RangeError);
-    expect(notifier.lastPostError).toBeUndefined();
+    expect(notifier.postError).toBeUndefined();
   });
 });
 

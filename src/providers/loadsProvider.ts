@@ -1,21 +1,33 @@
 // The marketplace's shared state: the loads repository, the live board with its filter, the
 // shipper's own loads with posting, the live view of one load and its per-load documents.
 
+import { AppState } from 'react-native';
+
 import {
   CONNECTION_TEXT,
   failureText,
-  FormatFailure,
   isAppException,
   NetworkException,
+  NotFoundException,
   rethrowIfProgrammingError,
-  TypeFailure,
 } from '@/core/errors';
-import { family, futureProvider, notifierProvider, provider, stateProvider, StateNotifier, streamProvider } from '@/core/state';
+import {
+  family,
+  futureProvider,
+  notifierProvider,
+  provider,
+  stateProvider,
+  StateNotifier,
+  streamProvider,
+  type Subscribable,
+} from '@/core/state';
 import { nowMs } from '@/core/time';
 import type { BillOfLading, LoadDispute } from '@/models/loadActions';
 import type { LoadModel } from '@/models/loadModel';
 import type { LoadsRepository } from '@/repositories/interfaces/loadsRepository';
+import { isUnreadableAnswer } from '@/repositories/interfaces/unreadableAnswer';
 
+import type { AppLifecycle } from './appConfigProvider';
 import { authProvider } from './authProvider';
 import { LoadFilter } from './loadFilter';
 import { loadsRepositoryProvider } from './repositories';
@@ -62,15 +74,59 @@ export class ShipperLoadsState {
   }
 }
 
-/** Holds the live board; one board subscription at a time. */
+/**
+ * Passes on to the board that an answer said a load is gone. Row-level rules hide a load's
+ * change from everyone but its parties, so the board's own feed never hears of it.
+ */
+export class UnavailableLoads {
+  private readonly listeners = new Set<(loadId: string) => void>();
+
+  /** Passes the load on when `error` says it is no longer available. */
+  reportIfGone(loadId: string, error: unknown): void {
+    if (!(error instanceof NotFoundException)) return;
+    for (const listener of [...this.listeners]) listener(loadId);
+  }
+
+  listen(listener: (loadId: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+export const unavailableLoadsProvider = provider(() => new UnavailableLoads(), { name: 'unavailableLoadsProvider' });
+
+/**
+ * Holds the live board; one board subscription at a time. The board is read again on every
+ * return to the foreground, and a load that an answer reports gone is dropped from it.
+ */
 export class OpenLoadsNotifier extends StateNotifier<OpenLoadsState> {
   private readonly repository: LoadsRepository;
   private unsubscribe: (() => void) | null = null;
+  private readonly stopListening: (() => void)[] = [];
 
-  constructor(repository: LoadsRepository) {
+  constructor(repository: LoadsRepository, unavailable?: UnavailableLoads) {
     super(new OpenLoadsState());
     this.repository = repository;
     this.subscribe();
+    const source: AppLifecycle = AppState;
+    // On a page without the visibility API the web's AppState hands back no subscription.
+    const lifecycle = source.addEventListener('change', (next) => {
+      if (next === 'active') this.refresh();
+    });
+    if (lifecycle !== undefined) this.stopListening.push(() => lifecycle.remove());
+    if (unavailable !== undefined) this.stopListening.push(unavailable.listen((id) => this.dropLoad(id)));
+  }
+
+  /** Takes a load off the board until a read brings it back. */
+  dropLoad(loadId: string): void {
+    if (!this.state.loads.some((load) => load.id === loadId)) return;
+    this.state = new OpenLoadsState({
+      loads: this.state.loads.filter((load) => load.id !== loadId),
+      isLoading: this.state.isLoading,
+      error: this.state.error,
+    });
   }
 
   /** Drops the current board subscription and opens a new one (on a new channel). */
@@ -81,6 +137,7 @@ export class OpenLoadsNotifier extends StateNotifier<OpenLoadsState> {
 
   override dispose(): void {
     this.cancel();
+    for (const stop of this.stopListening.splice(0)) stop();
     super.dispose();
   }
 
@@ -113,7 +170,7 @@ export class OpenLoadsNotifier extends StateNotifier<OpenLoadsState> {
 export const openLoadsProvider = notifierProvider<OpenLoadsNotifier>(
   (ref) => {
     ref.watch(authProvider);
-    return new OpenLoadsNotifier(ref.watch(loadsRepositoryProvider));
+    return new OpenLoadsNotifier(ref.watch(loadsRepositoryProvider), ref.watch(unavailableLoadsProvider));
   },
   { autoDispose: true, name: 'openLoadsProvider' },
 );
@@ -134,7 +191,9 @@ export const filteredOpenLoadsProvider = provider<readonly LoadModel[]>(
 /** The signed-in shipper's loads and the posting of a new one. */
 export class ShipperLoadsNotifier extends StateNotifier<ShipperLoadsState> {
   private readonly repository: LoadsRepository;
-  #lastPostError: string | undefined;
+  #postError: string | undefined;
+  /** Counts the reads of the list; only the most recently started one is applied. */
+  private readsStarted = 0;
 
   constructor(repository: LoadsRepository) {
     super(new ShipperLoadsState());
@@ -142,34 +201,37 @@ export class ShipperLoadsNotifier extends StateNotifier<ShipperLoadsState> {
   }
 
   /** The user text of the last failed post, for the post-load form. */
-  get lastPostError(): string | undefined {
-    return this.#lastPostError;
+  get postError(): string | undefined {
+    return this.#postError;
   }
 
   async fetchShipperLoads(shipperId: string): Promise<void> {
+    const isLatest = this.startRead();
     this.state = new ShipperLoadsState({ loads: this.state.loads, isLoading: true });
     try {
       const loads = await this.repository.getShipperLoads(shipperId);
-      this.state = new ShipperLoadsState({ loads });
+      if (isLatest()) this.state = new ShipperLoadsState({ loads });
     } catch (error) {
       rethrowIfProgrammingError(error);
-      this.state = new ShipperLoadsState({
-        loads: this.state.loads,
-        error: failureText(error, shipperLoadsFailedText),
-      });
+      if (isLatest()) {
+        this.state = new ShipperLoadsState({
+          loads: this.state.loads,
+          error: failureText(error, shipperLoadsFailedText),
+        });
+      }
     } finally {
-      if (this.state.isLoading) this.state = new ShipperLoadsState({ loads: this.state.loads, error: this.state.error });
+      if (isLatest()) this.endLoading();
     }
   }
 
   /** Posts a new load; true when the load is on the server. */
   async postLoad(body: Readonly<Record<string, unknown>>, shipperId: string): Promise<boolean> {
-    this.#lastPostError = undefined;
+    this.#postError = undefined;
     const knownBefore = new Set(this.state.loads.map((load) => load.id));
     try {
       await this.repository.createLoad(body);
     } catch (error) {
-      if (error instanceof FormatFailure || error instanceof TypeFailure) {
+      if (isUnreadableAnswer(error)) {
         // Only a created answer is read, so the load exists even though its answer is unreadable.
         await this.fetchShipperLoads(shipperId);
         return true;
@@ -177,10 +239,10 @@ export class ShipperLoadsNotifier extends StateNotifier<ShipperLoadsState> {
       rethrowIfProgrammingError(error);
       if (error instanceof NetworkException) {
         if (await this.loadAlreadyPosted(body, shipperId, knownBefore)) return true;
-        this.#lastPostError = CONNECTION_TEXT;
+        this.#postError = CONNECTION_TEXT;
         return false;
       }
-      this.#lastPostError = isAppException(error) && error.cause === undefined ? error.message : postFailedText;
+      this.#postError = isAppException(error) && error.cause === undefined ? error.message : postFailedText;
       return false;
     }
     await this.fetchShipperLoads(shipperId);
@@ -197,11 +259,13 @@ export class ShipperLoadsNotifier extends StateNotifier<ShipperLoadsState> {
     shipperId: string,
     knownBefore: ReadonlySet<string>,
   ): Promise<boolean> {
+    const isLatest = this.startRead();
     let loads: LoadModel[];
     try {
       loads = await this.repository.getShipperLoads(shipperId);
     } catch (error) {
       rethrowIfProgrammingError(error);
+      if (isLatest()) this.endLoading();
       return false;
     }
     const since = nowMs() - duplicateWindowMs;
@@ -213,8 +277,20 @@ export class ShipperLoadsNotifier extends StateNotifier<ShipperLoadsState> {
         load.pickupLocation.address === body.pickup_address &&
         load.dropoffLocation.address === body.dropoff_address,
     );
-    if (found) this.state = new ShipperLoadsState({ loads });
+    if (found && isLatest()) this.state = new ShipperLoadsState({ loads });
+    else if (isLatest()) this.endLoading();
     return found;
+  }
+
+  /** Starts a read of the list; the answer tells whether it is still the most recent one. */
+  private startRead(): () => boolean {
+    const read = ++this.readsStarted;
+    return () => read === this.readsStarted;
+  }
+
+  /** Ends a loading state, also one left by an older read this one overtook. */
+  private endLoading(): void {
+    if (this.state.isLoading) this.state = new ShipperLoadsState({ loads: this.state.loads, error: this.state.error });
   }
 }
 
@@ -223,9 +299,27 @@ export const shipperLoadsProvider = notifierProvider<ShipperLoadsNotifier>(
   { name: 'shipperLoadsProvider', accountScoped: { rank: 500 } },
 );
 
-/** The live load of one id while a screen watches it; its feed ends with the last watcher. */
+/** The load's feed, telling `unavailable` when it reports the load gone. */
+function liveLoad(repository: LoadsRepository, unavailable: UnavailableLoads, loadId: string): Subscribable<LoadModel> {
+  const feed = repository.subscribeToLoad(loadId);
+  return {
+    subscribe: (observer) =>
+      feed.subscribe({
+        next: (value) => observer.next(value),
+        error: (error) => {
+          unavailable.reportIfGone(loadId, error);
+          observer.error?.(error);
+        },
+      }),
+  };
+}
+
+/**
+ * The live load of one id while a screen watches it; its feed ends with the last watcher. A load
+ * that is no longer available is dropped from the board too.
+ */
 export const loadDetailProvider = family((loadId: string) =>
-  streamProvider<LoadModel>((ref) => ref.watch(loadsRepositoryProvider).subscribeToLoad(loadId), {
+  streamProvider<LoadModel>((ref) => liveLoad(ref.watch(loadsRepositoryProvider), ref.watch(unavailableLoadsProvider), loadId), {
     autoDispose: true,
     name: `loadDetailProvider(${loadId})`,
   }),

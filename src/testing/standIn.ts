@@ -144,6 +144,13 @@ export async function callStandInApi(
   return { status: res.status, body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>) };
 }
 
+/** Cuts every Realtime websocket of the stand-in through its control route; answers how many. */
+export async function dropRealtimeSockets(standIn: StandIn): Promise<number> {
+  const answer = await controlFetch(standIn, '/__standin/realtime/drop', { method: 'POST', body: '{}' });
+  if (answer.status !== 200) throw new Error(`dropping the Realtime sockets failed with ${answer.status}`);
+  return Number(((await answer.json()) as { dropped?: unknown }).dropped);
+}
+
 export interface DemoApi {
   /** Calls the web API as `who` (null: without a token). */
   call(method: string, path: string, who: DemoAccount | null, body?: unknown): Promise<ApiAnswer>;

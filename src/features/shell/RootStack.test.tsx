@@ -10,8 +10,9 @@ import type { UserModel } from '@/models/userModel';
 import { preferencesProvider } from '@/platform/providers';
 import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
-import { authRepositoryProvider } from '@/providers/repositories';
+import { authRepositoryProvider, loadsRepositoryProvider } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
+import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
 import { FakePreferences } from '@/testing/fakePlatform';
 
 import { RootStack } from './RootStack';
@@ -39,6 +40,7 @@ function startApp(initialUrl: string, gate: OnboardingGate = 'notRequired') {
       authRepositoryProvider.overrideWithValue(repository),
       onboardingGateProvider.overrideWith((ref) => ref.watch(gateValue)),
       preferencesProvider.overrideWithValue(new FakePreferences()),
+      loadsRepositoryProvider.overrideWithValue(new FakeLoadsRepository()),
     ],
   });
   const Layout = () => (

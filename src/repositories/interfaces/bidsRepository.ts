@@ -19,8 +19,8 @@ export interface BidsRepository {
   /** A carrier's own bids, newest first, without profiles. */
   getMyBids(carrierId: string): Promise<BidModel[]>;
   /**
-   * A load's whole bid list, again after every change of its bids. A failed first read arrives
-   * as an error and the feed goes on; failed refetches are only logged.
+   * A load's whole bid list, again after every change of its bids. Until a list has arrived a
+   * failed read arrives as an error and the feed goes on; later failures are only logged.
    */
   subscribeToBids(loadId: string): Subscribable<BidModel[]>;
   /** The created bid, without a profile. A pending bid already held is a ConflictException. */

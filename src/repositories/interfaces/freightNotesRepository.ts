@@ -9,8 +9,8 @@ export interface FreightNotesRepository {
   /** Oldest first, each with its author's profile when there is one. */
   getNotesForLoad(loadId: string): Promise<FreightNoteModel[]>;
   /**
-   * The whole thread, again after every new note. A failed first read arrives as an error and
-   * the feed goes on; failed refetches are only logged.
+   * The whole thread, again after every new note. Until a list has arrived a failed read
+   * arrives as an error and the feed goes on; later failures are only logged.
    */
   subscribeToNotes(loadId: string): Subscribable<FreightNoteModel[]>;
   /** The created note, without its author. */

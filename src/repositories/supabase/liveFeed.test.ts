@@ -1,36 +1,46 @@
+import { captureDebugLog } from '@/core/log';
 import { deferred, type Deferred } from '@/testing/deferred';
 
-import { liveFeed, type LiveFeedOptions, type RealtimeClient } from './liveFeed';
+import { liveFeed, processNumbered, type LiveFeedOptions, type RealtimeClient } from './liveFeed';
+
+type Status = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
 
 interface FakeChannel {
   name: string;
   filter: unknown;
   subscribed: boolean;
+  /** A change event of the channel's table. */
   fire(): void;
+  /** A status as supabase-js reports it to the subscribe callback. */
+  report(status: Status): void;
 }
 
-/** Records channels and lets the test fire their change events. */
+/** Records channels and lets the test fire their change events and statuses. */
 class FakeRealtime {
   readonly channels: FakeChannel[] = [];
   readonly removed: string[] = [];
 
   channel(name: string): unknown {
     let onChange: () => void = () => {};
+    let onStatus: (status: Status) => void = () => {};
     const record: FakeChannel = {
       name,
       filter: undefined,
       subscribed: false,
       fire: () => onChange(),
+      report: (status) => onStatus(status),
     };
     this.channels.push(record);
     const handle = {
+      topic: `realtime:${name}`,
       on: (_type: string, filter: unknown, callback: () => void) => {
         record.filter = filter;
         onChange = callback;
         return handle;
       },
-      subscribe: () => {
+      subscribe: (callback: (status: Status) => void) => {
         record.subscribed = true;
+        onStatus = callback;
         return handle;
       },
       record,
@@ -40,11 +50,19 @@ class FakeRealtime {
 
   async removeChannel(channel: { record: FakeChannel }): Promise<'ok'> {
     this.removed.push(channel.record.name);
+    // supabase-js reports its own removal to the channel's subscriber.
+    channel.record.report('CLOSED');
     return 'ok';
   }
 
   get client(): RealtimeClient {
     return this as unknown as RealtimeClient;
+  }
+
+  get last(): FakeChannel {
+    const channel = this.channels[this.channels.length - 1];
+    if (channel === undefined) throw new Error('no channel opened');
+    return channel;
   }
 }
 
@@ -53,9 +71,10 @@ async function settle(): Promise<void> {
 }
 
 function feedOf(realtime: FakeRealtime, reads: Deferred<string>[], extra: Partial<LiveFeedOptions<string>> = {}) {
+  let number = 0;
   return liveFeed<string>({
     client: realtime.client,
-    channelName: 'public:things:owner=eq.a',
+    nextChannelName: () => `public:things:owner=eq.a:${number++}`,
     changes: { event: '*', table: 'things', filter: 'owner=eq.a' },
     fetch: () => {
       const next = deferred<string>();
@@ -64,6 +83,25 @@ function feedOf(realtime: FakeRealtime, reads: Deferred<string>[], extra: Partia
     },
     ...extra,
   });
+}
+
+/** A subscribed feed whose stream events and ignored failures are recorded as text. */
+function recorded(realtime = new FakeRealtime()) {
+  const reads: Deferred<string>[] = [];
+  const events: string[] = [];
+  const ignored: unknown[] = [];
+  const cancel = feedOf(realtime, reads, {
+    readError: (e) => `mapped ${String(e)}`,
+    onIgnoredReadError: (e) => ignored.push(e),
+  }).subscribe({ next: (v) => events.push(v), error: (e) => events.push(`error ${String(e)}`) });
+  const answer = async (index: number, outcome: { value: string } | { failure: string }) => {
+    const read = reads[index];
+    if (read === undefined) throw new Error(`read ${index} never started`);
+    if ('value' in outcome) read.resolve(outcome.value);
+    else read.reject(outcome.failure);
+    await settle();
+  };
+  return { realtime, reads, events, ignored, cancel, answer };
 }
 
 describe('liveFeed', () => {
@@ -76,103 +114,180 @@ describe('liveFeed', () => {
     expect(reads).toHaveLength(1);
     expect(realtime.channels).toEqual([
       expect.objectContaining({
-        name: 'public:things:owner=eq.a',
+        name: 'public:things:owner=eq.a:0',
         subscribed: true,
         filter: { event: '*', schema: 'public', table: 'things', filter: 'owner=eq.a' },
       }),
     ]);
   });
 
-  test('numbered names take a process-wide counter at creation', () => {
+  test('the first channel name is taken at creation; process-numbered names count up per channel', () => {
     const realtime = new FakeRealtime();
-    const first = feedOf(realtime, [], { numbered: true });
-    const second = feedOf(realtime, [], { numbered: true });
+    const names = processNumbered('public:things:owner=eq.a');
+    const first = feedOf(realtime, [], { nextChannelName: names });
+    const second = feedOf(realtime, [], { nextChannelName: names });
     const match = /:(\d+)$/.exec(first.channelName);
     expect(match).not.toBeNull();
     expect(second.channelName).toBe(`public:things:owner=eq.a:${Number(match?.[1]) + 1}`);
+    expect(processNumbered('other')()).toBe(`other:${Number(match?.[1]) + 2}`);
   });
 
-  test('each change event starts its own read and only the latest started read is delivered', async () => {
-    const realtime = new FakeRealtime();
-    const reads: Deferred<string>[] = [];
-    const values: string[] = [];
-    feedOf(realtime, reads).subscribe({ next: (v) => values.push(v) });
-    realtime.channels[0]?.fire();
-    realtime.channels[0]?.fire();
-    expect(reads).toHaveLength(3);
-    // The newest read answers first; the two older ones are stale when they come in.
-    reads[2]?.resolve('third');
-    await settle();
-    reads[0]?.resolve('first');
-    reads[1]?.resolve('second');
-    await settle();
-    expect(values).toEqual(['third']);
-    // Sequential reads each deliver.
-    realtime.channels[0]?.fire();
-    reads[3]?.resolve('fourth');
-    await settle();
-    expect(values).toEqual(['third', 'fourth']);
+  // Each step answers read n (0 is the first read; change events start the others).
+  type Step = ['fire'] | [number, { value: string } | { failure: string }];
+  test.each<[string, Step[], string[], unknown[]]>([
+    [
+      'the newest read answering first wins; older results are dropped',
+      [['fire'], ['fire'], [2, { value: 'third' }], [0, { value: 'first' }], [1, { value: 'second' }]],
+      ['third'],
+      [],
+    ],
+    ['reads answering in order each deliver', [['fire'], [0, { value: 'first' }], [1, { value: 'second' }]], ['first', 'second'], []],
+    [
+      'the first read succeeds while a refetch runs that then fails: the first value stands',
+      [['fire'], [0, { value: 'first' }], [1, { failure: 'refetch down' }]],
+      ['first'],
+      ['refetch down'],
+    ],
+    [
+      'the first read fails while a refetch runs that fails too: both reach the stream',
+      [['fire'], [0, { failure: 'boom' }], [1, { failure: 'refetch down' }]],
+      ['error mapped boom', 'error mapped refetch down'],
+      [],
+    ],
+    [
+      'a refetch fails before the first read answers: an error, then the first value',
+      [['fire'], [1, { failure: 'refetch down' }], [0, { value: 'first' }]],
+      ['error mapped refetch down', 'first'],
+      [],
+    ],
+    [
+      'the first read fails after a refetch delivered: the value stands',
+      [['fire'], [1, { value: 'fresh' }], [0, { failure: 'late' }]],
+      ['fresh'],
+      ['late'],
+    ],
+    [
+      'a failed first read is an error; the next change still delivers',
+      [[0, { failure: 'boom' }], ['fire'], [1, { value: 'later' }]],
+      ['error mapped boom', 'later'],
+      [],
+    ],
+    [
+      'a failed refetch after a value goes to its policy only',
+      [[0, { value: 'first' }], ['fire'], [1, { failure: 'refetch down' }]],
+      ['first'],
+      ['refetch down'],
+    ],
+  ])('%s', async (_what, steps, expectedEvents, expectedIgnored) => {
+    const feed = recorded();
+    for (const step of steps) {
+      if (step[0] === 'fire') feed.realtime.last.fire();
+      else await feed.answer(step[0], step[1]);
+    }
+    expect(feed.events).toEqual(expectedEvents);
+    expect(feed.ignored).toEqual(expectedIgnored);
   });
 
-  test('a failed first read is one error event, mapped by the policy; the feed stays open', async () => {
-    const realtime = new FakeRealtime();
-    const reads: Deferred<string>[] = [];
-    const events: string[] = [];
-    feedOf(realtime, reads, { firstReadError: (e) => `mapped ${String(e)}` }).subscribe({
-      next: (v) => events.push(`value ${v}`),
-      error: (e) => events.push(String(e)),
-    });
-    reads[0]?.reject('boom');
-    await settle();
-    realtime.channels[0]?.fire();
-    reads[1]?.resolve('later');
-    await settle();
-    expect(events).toEqual(['mapped boom', 'value later']);
-  });
-
-  test('a failed refetch goes to its policy only, never to the stream', async () => {
-    const realtime = new FakeRealtime();
-    const reads: Deferred<string>[] = [];
-    const events: string[] = [];
-    const refetchErrors: unknown[] = [];
-    feedOf(realtime, reads, { onRefetchError: (e) => refetchErrors.push(e) }).subscribe({
-      next: (v) => events.push(v),
-      error: (e) => events.push(`error ${String(e)}`),
-    });
-    reads[0]?.resolve('first');
-    await settle();
-    realtime.channels[0]?.fire();
-    reads[1]?.reject('refetch down');
-    await settle();
-    expect(events).toEqual(['first']);
-    expect(refetchErrors).toEqual(['refetch down']);
-  });
-
-  test('after unsubscribing the channel is removed and nothing more arrives', async () => {
-    const realtime = new FakeRealtime();
-    const reads: Deferred<string>[] = [];
-    const events: string[] = [];
-    const refetchErrors: unknown[] = [];
-    const cancel = feedOf(realtime, reads, { onRefetchError: (e) => refetchErrors.push(e) }).subscribe({
-      next: (v) => events.push(v),
-      error: (e) => events.push(`error ${String(e)}`),
-    });
-    realtime.channels[0]?.fire();
-    cancel();
-    cancel();
-    realtime.channels[0]?.fire();
-    reads[0]?.reject('late');
-    reads[1]?.reject('late refetch');
-    await settle();
-    expect(reads).toHaveLength(2);
-    expect(events).toEqual([]);
-    expect(refetchErrors).toEqual([]);
-    expect(realtime.removed).toEqual(['public:things:owner=eq.a']);
+  test('after unsubscribing the channel is removed and nothing more arrives or opens', async () => {
+    const feed = recorded();
+    feed.realtime.last.fire();
+    feed.cancel();
+    feed.cancel();
+    feed.realtime.last.fire();
+    await feed.answer(0, { failure: 'late' });
+    await feed.answer(1, { failure: 'late refetch' });
+    expect(feed.reads).toHaveLength(2);
+    expect(feed.events).toEqual([]);
+    expect(feed.ignored).toEqual([]);
+    expect(feed.realtime.removed).toEqual(['public:things:owner=eq.a:0']);
+    expect(feed.realtime.channels).toHaveLength(1);
   });
 
   test('a second listener is refused', () => {
     const feed = feedOf(new FakeRealtime(), []);
     feed.subscribe({ next: () => {} });
     expect(() => feed.subscribe({ next: () => {} })).toThrow('already has a listener');
+  });
+});
+
+describe('liveFeed channel recovery', () => {
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log = captureDebugLog();
+  });
+  afterEach(() => {
+    log.stop();
+    jest.useRealTimers();
+  });
+
+  test.each<Status>(['CHANNEL_ERROR', 'TIMED_OUT', 'CLOSED'])(
+    '%s: a new channel under the next name, and a read once it has joined',
+    async (status) => {
+      const feed = recorded();
+      const first = feed.realtime.last;
+      first.report('SUBSCRIBED');
+      await feed.answer(0, { value: 'first' });
+      first.report(status);
+      expect(feed.realtime.removed).toEqual(['public:things:owner=eq.a:0']);
+      await jest.advanceTimersByTimeAsync(0);
+      const second = feed.realtime.last;
+      expect(second).toMatchObject({ name: 'public:things:owner=eq.a:1', subscribed: true });
+      expect(feed.reads).toHaveLength(1);
+      second.report('SUBSCRIBED');
+      expect(feed.reads).toHaveLength(2);
+      await feed.answer(1, { value: 'missed change' });
+      expect(feed.events).toEqual(['first', 'missed change']);
+      // The replaced channel is gone for good: its events and statuses do nothing.
+      first.fire();
+      first.report('CHANNEL_ERROR');
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(feed.reads).toHaveLength(2);
+      expect(feed.realtime.channels).toHaveLength(2);
+    },
+  );
+
+  test('the first join reads nothing more; every rejoin of the same channel reads again', async () => {
+    const feed = recorded();
+    feed.realtime.last.report('SUBSCRIBED');
+    expect(feed.reads).toHaveLength(1);
+    feed.realtime.last.report('SUBSCRIBED');
+    feed.realtime.last.report('SUBSCRIBED');
+    expect(feed.reads).toHaveLength(3);
+    expect(feed.realtime.channels).toHaveLength(1);
+  });
+
+  test('a first channel that never joins: its replacement reads once it has', async () => {
+    const feed = recorded();
+    feed.realtime.last.report('CHANNEL_ERROR');
+    await jest.advanceTimersByTimeAsync(0);
+    feed.realtime.last.report('SUBSCRIBED');
+    expect(feed.reads).toHaveLength(2);
+  });
+
+  test('replacements that keep failing wait 0, 1, 2, 5 and then 10 s each; a join starts over', async () => {
+    const feed = recorded();
+    const failThenReopenAfter = async (ms: number) => {
+      const opened = feed.realtime.channels.length;
+      feed.realtime.last.report('CHANNEL_ERROR');
+      await jest.advanceTimersByTimeAsync(Math.max(ms - 1, 0));
+      if (ms > 0) expect(feed.realtime.channels).toHaveLength(opened);
+      await jest.advanceTimersByTimeAsync(ms > 0 ? 1 : 0);
+      expect(feed.realtime.channels).toHaveLength(opened + 1);
+    };
+    for (const ms of [0, 1_000, 2_000, 5_000, 10_000, 10_000]) await failThenReopenAfter(ms);
+    feed.realtime.last.report('SUBSCRIBED');
+    await failThenReopenAfter(0);
+  });
+
+  test('unsubscribing while a replacement waits opens nothing', async () => {
+    const feed = recorded();
+    feed.realtime.last.report('CHANNEL_ERROR');
+    await jest.advanceTimersByTimeAsync(0);
+    feed.realtime.last.report('CHANNEL_ERROR');
+    feed.cancel();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(feed.realtime.channels).toHaveLength(2);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,11 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { ConflictException, mapException, rethrowIfProgrammingError, unwrapResult } from '@/core/errors';
+import { ConflictException, mapException, rethrowIfProgrammingError } from '@/core/errors';
 import { httpRequest, type HttpResponse } from '@/core/http';
 import { asObject, parseJson, readObject } from '@/core/json';
 import { debugLog, describeError } from '@/core/log';
 import type { Subscribable } from '@/core/state';
-import { withTimeout } from '@/core/utils';
 import { AcceptBidResult, BidModel } from '@/models/bidModel';
 import {
   apiPath,
@@ -18,11 +17,10 @@ import {
 import type { BidsRepository, NewBid } from '@/repositories/interfaces/bidsRepository';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
 
-import { liveFeed } from './liveFeed';
+import { liveFeed, processNumbered } from './liveFeed';
+import { timedRows } from './timedRead';
 
 export const PENDING_BID_TEXT = 'You already have a pending bid on this load.';
-
-const readLimitMs = 20_000;
 
 type BidAction = 'withdraw' | 'accept' | 'reject';
 
@@ -47,11 +45,10 @@ export class SupabaseBidsRepository implements BidsRepository {
   subscribeToBids(loadId: string): Subscribable<BidModel[]> {
     return liveFeed({
       client: this.client,
-      channelName: `public:bids:load_id=eq.${loadId}`,
-      numbered: true,
+      nextChannelName: processNumbered(`public:bids:load_id=eq.${loadId}`),
       changes: { event: '*', table: 'bids', filter: `load_id=eq.${loadId}` },
       fetch: () => this.getBidsForLoad(loadId),
-      onRefetchError: (error) => debugLog('Bids', `refresh failed: ${describeError(error)}`),
+      onIgnoredReadError: (error) => debugLog('Bids', `refresh failed: ${describeError(error)}`),
     });
   }
 
@@ -108,13 +105,14 @@ export class SupabaseBidsRepository implements BidsRepository {
   /** Rows of `bids` where `column` equals `value`, newest first. */
   private async readRows(column: 'load_id' | 'carrier_id', value: string): Promise<readonly unknown[]> {
     try {
-      const query = this.client
-        .from('bids')
-        .select('*')
-        .eq(column, value)
-        .order('created_at', { ascending: false, nullsFirst: false });
-      const rows: unknown = unwrapResult(await withTimeout(query, readLimitMs));
-      return Array.isArray(rows) ? rows : [];
+      return await timedRows((signal) =>
+        this.client
+          .from('bids')
+          .select('*')
+          .eq(column, value)
+          .order('created_at', { ascending: false, nullsFirst: false })
+          .abortSignal(signal),
+      );
     } catch (error) {
       rethrowIfProgrammingError(error);
       throw mapException(error);

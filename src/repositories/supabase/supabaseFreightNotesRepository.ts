@@ -1,11 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { mapException, rethrowIfProgrammingError, unwrapResult } from '@/core/errors';
+import { mapException, rethrowIfProgrammingError } from '@/core/errors';
 import { httpRequest } from '@/core/http';
 import { asObject, parseJson, readObject } from '@/core/json';
 import { debugLog, describeError } from '@/core/log';
 import type { Subscribable } from '@/core/state';
-import { withTimeout } from '@/core/utils';
 import { FreightNoteModel } from '@/models/freightNoteModel';
 import {
   apiPath,
@@ -18,9 +17,8 @@ import {
 import type { FreightNotesRepository } from '@/repositories/interfaces/freightNotesRepository';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
 
-import { liveFeed } from './liveFeed';
-
-const readLimitMs = 20_000;
+import { liveFeed, processNumbered } from './liveFeed';
+import { timedRows } from './timedRead';
 
 /** Notes from the `freight_notes` table and its insert feed; new notes go through the web API. */
 export class SupabaseFreightNotesRepository implements FreightNotesRepository {
@@ -31,19 +29,21 @@ export class SupabaseFreightNotesRepository implements FreightNotesRepository {
   ) {}
 
   async getNotesForLoad(loadId: string): Promise<FreightNoteModel[]> {
-    let rows: unknown;
+    let rows: readonly unknown[];
     try {
-      const query = this.client
-        .from('freight_notes')
-        .select('*')
-        .eq('load_id', loadId)
-        .order('created_at', { ascending: true, nullsFirst: false });
-      rows = unwrapResult(await withTimeout(query, readLimitMs));
+      rows = await timedRows((signal) =>
+        this.client
+          .from('freight_notes')
+          .select('*')
+          .eq('load_id', loadId)
+          .order('created_at', { ascending: true, nullsFirst: false })
+          .abortSignal(signal),
+      );
     } catch (error) {
       rethrowIfProgrammingError(error);
       throw mapException(error);
     }
-    const notes = (Array.isArray(rows) ? (rows as readonly unknown[]) : []).map((row) => FreightNoteModel.fromJson(row));
+    const notes = rows.map((row) => FreightNoteModel.fromJson(row));
     return this.withAuthors(notes);
   }
 
@@ -51,11 +51,10 @@ export class SupabaseFreightNotesRepository implements FreightNotesRepository {
     // Edits and deletions of notes do not refresh the thread.
     return liveFeed({
       client: this.client,
-      channelName: `public:freight_notes:load_id=eq.${loadId}`,
-      numbered: true,
+      nextChannelName: processNumbered(`public:freight_notes:load_id=eq.${loadId}`),
       changes: { event: 'INSERT', table: 'freight_notes', filter: `load_id=eq.${loadId}` },
       fetch: () => this.getNotesForLoad(loadId),
-      onRefetchError: (error) => debugLog('Notes', `refetch failed: ${describeError(error)}`),
+      onIgnoredReadError: (error) => debugLog('Notes', `refetch failed: ${describeError(error)}`),
     });
   }
 

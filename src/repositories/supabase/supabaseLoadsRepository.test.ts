@@ -20,7 +20,7 @@ import type { LoadModel } from '@/models/loadModel';
 import { failureOf } from '@/testing/failure';
 import { channelsJoined, waitFor } from '@/testing/feeds';
 import { closedPort, startTestServer, type TestServer } from '@/testing/http';
-import { DEMO_LOAD_IDS, DEMO_USER_IDS, setUpTestStandIn } from '@/testing/standIn';
+import { DEMO_LOAD_IDS, DEMO_USER_IDS, dropRealtimeSockets, setUpTestStandIn } from '@/testing/standIn';
 
 import { base64Of, SupabaseLoadsRepository } from './supabaseLoadsRepository';
 
@@ -239,6 +239,39 @@ describe('live feeds', () => {
     standIn().db.table('loads').update((row) => row.id === L.openWaco, { title: 'Renamed' });
     await board.count(3);
     expect(single.events).toHaveLength(1);
+  });
+});
+
+describe('live feeds over a channel that dies', () => {
+  const titleOf = (loads: readonly LoadModel[] | undefined, id: string) => loads?.find((l) => l.id === id)?.title;
+
+  test('after every Realtime socket is cut, the board moves to a new channel and reads what it missed', async () => {
+    const client = await clientFor('carrier');
+    const board = new Recorder(new SupabaseLoadsRepository(client, settings).getOpenLoads());
+    await board.count(1);
+    expect(await joined(client)).toEqual(['realtime:public:loads:board:0']);
+    expect(await dropRealtimeSockets(standIn())).toBe(1);
+    // Changed while no socket is open: no change event will ever tell of it.
+    standIn().db.table('loads').update((row) => row.id === L.open, { title: 'Changed while cut off' });
+    await waitFor(() => titleOf(board.values.at(-1), L.open) === 'Changed while cut off', 'the missed change');
+    expect(await joined(client)).toEqual(['realtime:public:loads:board:1']);
+  });
+
+  test('a channel the server closes when its token runs out is replaced once a fresh token is set', async () => {
+    const client = await clientFor('carrier');
+    const session = (await client.auth.getSession()).data.session;
+    if (session === null) throw new Error('not signed in');
+    await client.realtime.setAuth(standIn().auth.signAccessToken(DEMO_USER_IDS.carrier, 'short-session', { lifetimeSeconds: 1 }));
+    const load = new Recorder(new SupabaseLoadsRepository(client, settings).subscribeToLoad(L.open));
+    await load.count(1);
+    await joined(client);
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    // The server closes the expired subscription instead of sending this change.
+    standIn().db.table('loads').update((row) => row.id === L.open, { title: 'After expiry' });
+    await waitFor(() => client.getChannels().every((c) => c.topic !== `realtime:public:loads:id=eq.${L.open}:0`), 'the close');
+    await client.realtime.setAuth(session.access_token);
+    await waitFor(() => load.values.at(-1)?.title === 'After expiry', 'the load read on the new channel');
+    expect(load.events.every((e) => 'value' in e)).toBe(true);
   });
 });
 

@@ -9,15 +9,12 @@ import {
   NotFoundException,
   rethrowIfProgrammingError,
   TypeFailure,
-  unwrapResult,
-  type RestResult,
 } from '@/core/errors';
 import { httpRequest, type HttpResponse } from '@/core/http';
 import { asObject, isJsonObject, parseJson, readObject, readOptionalString, type JsonObject } from '@/core/json';
 import { debugLog, describeError } from '@/core/log';
 import type { Subscribable } from '@/core/state';
 import { now } from '@/core/time';
-import { withTimeout } from '@/core/utils';
 import { BillOfLading, LoadDispute, PodRecord, ResumePaymentResult } from '@/models/loadActions';
 import { LoadModel, LoadStatus, LoadStatusUpdate } from '@/models/loadModel';
 import { readLenientTime } from '@/models/loadTimes';
@@ -32,9 +29,9 @@ import {
 import type { LoadsRepository, ReviewRequest, SignBolRequest } from '@/repositories/interfaces/loadsRepository';
 
 import { liveFeed } from './liveFeed';
+import { timedRead, timedRows } from './timedRead';
 
 const tag = 'LoadsRepo';
-const readLimitMs = 20_000;
 const missingLoadText = 'This load is no longer available.';
 const boardStatuses = ['open', 'bidding'] as const;
 const newestFirst = { ascending: false, nullsFirst: false } as const;
@@ -100,29 +97,29 @@ export class SupabaseLoadsRepository implements LoadsRepository {
   getOpenLoads(): Subscribable<LoadModel[]> {
     return liveFeed({
       client: this.client,
-      channelName: `public:loads:board:${this.channelCounter++}`,
+      nextChannelName: () => `public:loads:board:${this.channelCounter++}`,
       changes: { event: '*', table: 'loads' },
       fetch: () => this.fetchOpenLoads(),
-      firstReadError: mapException,
-      onRefetchError: (error) => debugLog(tag, `board refresh failed: ${describeError(error)}`),
+      readError: mapException,
+      onIgnoredReadError: (error) => debugLog(tag, `board refresh failed: ${describeError(error)}`),
     });
   }
 
   subscribeToLoad(loadId: string): Subscribable<LoadModel> {
     return liveFeed({
       client: this.client,
-      channelName: `public:loads:id=eq.${loadId}:${this.channelCounter++}`,
+      nextChannelName: () => `public:loads:id=eq.${loadId}:${this.channelCounter++}`,
       changes: { event: 'UPDATE', table: 'loads', filter: `id=eq.${loadId}` },
       fetch: () => this.getLoadById(loadId),
       // Every failure, a malformed row included, reaches the listener as an app failure.
-      firstReadError: mapException,
+      readError: mapException,
     });
   }
 
   async getLoadById(loadId: string): Promise<LoadModel> {
     let row: unknown;
     try {
-      row = await this.read((signal) =>
+      row = await timedRead((signal) =>
         this.client.from('loads').select('*').eq('id', loadId).abortSignal(signal).single(),
       );
     } catch (error) {
@@ -229,7 +226,7 @@ export class SupabaseLoadsRepository implements LoadsRepository {
   private async fetchOpenLoads(): Promise<LoadModel[]> {
     let rows: readonly unknown[];
     try {
-      rows = await this.readRows((signal) =>
+      rows = await timedRows((signal) =>
         this.client
           .from('loads')
           .select('*')
@@ -259,7 +256,7 @@ export class SupabaseLoadsRepository implements LoadsRepository {
   /** Rows where `column` equals `value`, newest `orderColumn` first; one bad row fails the read. */
   private async readList(column: string, value: string, orderColumn: string): Promise<LoadModel[]> {
     try {
-      const rows = await this.readRows((signal) =>
+      const rows = await timedRows((signal) =>
         this.client.from('loads').select('*').eq(column, value).order(orderColumn, newestFirst).abortSignal(signal),
       );
       return rows.map((row) => LoadModel.fromJson(row));
@@ -267,23 +264,6 @@ export class SupabaseLoadsRepository implements LoadsRepository {
       // A malformed row fails the list as an app failure; other programming errors stay bugs.
       if (isProgrammingError(error) && !(error instanceof TypeFailure)) throw error;
       throw mapException(error);
-    }
-  }
-
-  private async readRows(query: (signal: AbortSignal) => PromiseLike<RestResult<unknown>>): Promise<readonly unknown[]> {
-    const rows = await this.read(query);
-    return Array.isArray(rows) ? (rows as readonly unknown[]) : [];
-  }
-
-  /** One table query under the time limit; the request is stopped when the limit runs out. */
-  private async read(query: (signal: AbortSignal) => PromiseLike<RestResult<unknown>>): Promise<unknown> {
-    const controller = new AbortController();
-    try {
-      const result = await withTimeout(query(controller.signal), readLimitMs);
-      return unwrapResult(result);
-    } catch (error) {
-      controller.abort();
-      throw error;
     }
   }
 

@@ -19,9 +19,9 @@ import { SupabasePublicProfilesRepository } from './supabasePublicProfilesReposi
 function fakeRpc(answer: { data: unknown; error: unknown }) {
   const calls: [string, unknown][] = [];
   const client = {
-    rpc: async (name: string, args: unknown) => {
+    rpc: (name: string, args: unknown) => {
       calls.push([name, args]);
-      return answer;
+      return { abortSignal: async () => answer };
     },
   } as unknown as SupabaseClient;
   return { repository: new SupabasePublicProfilesRepository(client), calls };

@@ -1,10 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { rethrowIfProgrammingError, unwrapResult } from '@/core/errors';
+import { rethrowIfProgrammingError } from '@/core/errors';
 import { asObject, isJsonObject, readString } from '@/core/json';
 import { debugLog, describeError } from '@/core/log';
 import { PublicProfile } from '@/models/publicProfile';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
+
+import { timedRead } from './timedRead';
 
 /** Profiles through the `get_public_profiles` RPC, one call per batch. */
 export class SupabasePublicProfilesRepository implements PublicProfilesRepository {
@@ -17,7 +19,8 @@ export class SupabasePublicProfilesRepository implements PublicProfilesRepositor
 
     let answer: unknown;
     try {
-      answer = unwrapResult(await this.client.rpc('get_public_profiles', { p_ids: ids }));
+      // Limited like the table reads: the bid and note reads wait for this call.
+      answer = await timedRead((signal) => this.client.rpc('get_public_profiles', { p_ids: ids }).abortSignal(signal));
     } catch (error) {
       rethrowIfProgrammingError(error);
       // Callers then show their lists without the names.
