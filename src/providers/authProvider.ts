@@ -262,3 +262,9 @@ export const authStatusProvider = provider<AuthStatus>((ref) => ref.watch(select
 export const currentUserProvider = provider<UserModel | null>((ref) => ref.watch(authProvider).user ?? null, {
   name: 'currentUserProvider',
 });
+
+/**
+ * The signed-in user's id, or null. A selection of the account session, so a listener hears a
+ * new id within the same change of the session, before anything reads the account data again.
+ */
+export const signedInUserIdProvider = select(authProvider, (state) => state.user?.id ?? null);

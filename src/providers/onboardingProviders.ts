@@ -8,7 +8,7 @@ import { AsyncValue, notifierProvider, provider, select, StateNotifier } from '@
 import { fireAndForget } from '@/core/utils';
 import type { OnboardingState, OnboardingStateSource } from '@/repositories/api/onboardingRepository';
 
-import { authProvider, currentUserProvider } from './authProvider';
+import { currentUserProvider, signedInUserIdProvider } from './authProvider';
 import { onboardingRepositoryProvider } from './repositories';
 
 /** Holds the carrier's onboarding state; a reload keeps a loaded state on screen. */
@@ -47,12 +47,10 @@ export class OnboardingStateNotifier extends StateNotifier<AsyncValue<Onboarding
   }
 }
 
-const signedInUserId = select(authProvider, (state) => state.user?.id ?? null);
-
 /** Rebuilt, from loading, whenever the signed-in user id changes. */
 export const onboardingStateProvider = notifierProvider<OnboardingStateNotifier>(
   (ref) => {
-    ref.watch(signedInUserId);
+    ref.watch(signedInUserIdProvider);
     const notifier = new OnboardingStateNotifier(ref.watch(onboardingRepositoryProvider));
     fireAndForget(notifier.refresh(), null);
     return notifier;

@@ -5,15 +5,9 @@
 // `accountScoped: { rank }` in its options; the rank places it in the reset order. The onboarding
 // state is left out: it rebuilds on its own when the user id changes.
 
-import { accountScopedProviders, select, provider } from '@/core/state';
+import { accountScopedProviders, provider } from '@/core/state';
 
-import { authProvider } from './authProvider';
-
-/**
- * The signed-in user's id, or null. A selection of the account session, so a listener hears a
- * new id within the same change of the session, before anything reads the account data again.
- */
-export const signedInUserIdProvider = select(authProvider, (state) => state.user?.id ?? null);
+import { signedInUserIdProvider } from './authProvider';
 
 /** No value; created by SessionWatcher, it listens for the signed-in user to change. */
 export const sessionResetProvider = provider<void>(
