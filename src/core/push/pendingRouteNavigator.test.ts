@@ -7,6 +7,7 @@ const load = routes.loadDetail('3f2b9c1e-8a4d-4e6f-9b21-7c5d0e8a1f34');
 
 class FakeRouter implements NavigationRouter {
   readonly pushed: string[] = [];
+  readonly gone: string[] = [];
   /** Paths pushed while the router was still notifying its listeners. */
   readonly pushedDuringNotification: string[] = [];
   private path: string;
@@ -31,6 +32,10 @@ class FakeRouter implements NavigationRouter {
   push(route: AppRoute): void {
     if (this.notifying) this.pushedDuringNotification.push(route);
     this.pushed.push(route);
+  }
+
+  go(route: AppRoute): void {
+    this.gone.push(route);
   }
 
   get listenerCount(): number {
@@ -119,5 +124,44 @@ describe('PendingRouteNavigator', () => {
     router.navigate('/dashboard');
     await microtasks();
     expect(router.pushed).toEqual([]);
+  });
+
+  describe('the address the app was opened at', () => {
+    it.each([
+      { what: 'a tab root replaces the stack', route: routes.myBids(), how: 'go' as const, pushed: [], gone: ['/my-bids'] },
+      { what: 'a page is pushed above', route: load, how: 'push' as const, pushed: [load], gone: [] },
+    ])('$what once the router is ready', async ({ route, how, pushed, gone }) => {
+      const router = new FakeRouter('/splash');
+      const navigator = new PendingRouteNavigator(router);
+      navigator.openStart({ route, how });
+      await microtasks();
+      expect([router.pushed, router.gone]).toEqual([[], []]);
+      router.navigate('/dashboard');
+      await microtasks();
+      expect([router.pushed, router.gone]).toEqual([pushed, gone]);
+    });
+
+    it.each([
+      { what: 'at once', path: '/stripe-return', route: routes.stripeReturn() },
+      { what: 'after the splash', path: '/splash', route: routes.dashboard() },
+    ])('is not opened again when the router got there by itself ($what), nor later', async ({ path, route }) => {
+      const router = new FakeRouter(path);
+      const navigator = new PendingRouteNavigator(router);
+      navigator.openStart({ route, how: 'go' });
+      router.navigate(route);
+      router.navigate('/profile');
+      await microtasks();
+      expect([router.pushed, router.gone]).toEqual([[], []]);
+    });
+
+    it('gives way to a later tap', async () => {
+      const router = new FakeRouter('/splash');
+      const navigator = new PendingRouteNavigator(router);
+      navigator.openStart({ route: routes.loads(), how: 'go' });
+      navigator.open(routes.notifications());
+      router.navigate('/dashboard');
+      await microtasks();
+      expect([router.pushed, router.gone]).toEqual([['/notifications'], []]);
+    });
   });
 });

@@ -12,7 +12,7 @@ import type { UserModel } from '@/models/userModel';
 import type { PushMessage } from '@/platform/messaging/types';
 import { preferencesProvider } from '@/platform/providers';
 import { authProvider } from '@/providers/authProvider';
-import { onboardingGateProvider } from '@/providers/onboardingProviders';
+import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
 import { authRepositoryProvider } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { FakePreferences } from '@/testing/fakePlatform';
@@ -22,17 +22,33 @@ import { FakeHttpClient, FakeLocalNotifications, FakeMessagingClient, fakePushPl
 import { NotificationDeepLinkListener } from './NotificationDeepLinkListener';
 import { RootStack } from './RootStack';
 
+let mockStartAddress: string | null = null;
+jest.mock('@/platform/startAddress', () => ({
+  get startAddress() {
+    return mockStartAddress;
+  },
+}));
+
 const loadId = '3f2b9c1e-8a4d-4e6f-9b21-7c5d0e8a1f34';
 const channel = { id: 'orvanta_default', name: 'Orvanta Notifications', description: 'Bid, status, payout, and delivery updates' };
 
-function startApp({ opening = null as PushMessage | null, user = fakeUser() as UserModel | null } = {}) {
+interface AppStart {
+  opening?: PushMessage | null;
+  user?: UserModel | null;
+  gate?: OnboardingGate;
+  /** The address a web page was opened or reloaded at. */
+  startAddress?: string | null;
+}
+
+function startApp({ opening = null, user = fakeUser(), gate = 'notRequired', startAddress = null }: AppStart = {}) {
+  mockStartAddress = startAddress;
   const repository = new FakeAuthRepository();
   const storedSession = deferred<UserModel | null>();
   repository.onGetCurrentUser = () => storedSession.promise;
   const container = new ProviderContainer({
     overrides: [
       authRepositoryProvider.overrideWithValue(repository),
-      onboardingGateProvider.overrideWith(() => 'notRequired'),
+      onboardingGateProvider.overrideWith(() => gate),
       preferencesProvider.overrideWithValue(new FakePreferences()),
     ],
   });
@@ -45,7 +61,7 @@ function startApp({ opening = null as PushMessage | null, user = fakeUser() as U
       </PaperProvider>
     </ProviderScope>
   );
-  const view = renderRouter({ appDir: 'src/app', overrides: { _layout: Layout } }, { initialUrl: '/' });
+  const view = renderRouter({ appDir: 'src/app', overrides: { _layout: Layout } }, { initialUrl: startAddress ?? '/' });
   const messaging = new FakeMessagingClient();
   messaging.initialNotification = opening;
   const local = new FakeLocalNotifications();
@@ -80,6 +96,7 @@ function startApp({ opening = null as PushMessage | null, user = fakeUser() as U
       }),
     act: (action: () => void) => act(async () => action()),
     back: () => act(async () => router.back()),
+    canGoBack: () => router.canGoBack(),
     signOut: () => act(() => container.read(authProvider.notifier).signOut()),
   };
 }
@@ -161,5 +178,46 @@ describe('from tap to page', () => {
     expect(app.path()).toBe('/login');
     await app.signIn(fakeUser({ id: 'user-2' }));
     expect(app.path()).toBe('/onboarding/documents');
+  });
+});
+
+describe('a web page opened or reloaded at an address', () => {
+  const carrier = fakeUser();
+  const suspended = fakeUser({ isSuspended: true });
+  const unverified = fakeUser({ isVerified: false });
+  const inWizard = 'inWizard' as const;
+
+  // `below` is where going back leads; null when there is no page below.
+  it.each([
+    { what: 'a suspended user on the settings', user: suspended, address: '/settings', lands: '/settings', below: '/suspended' },
+    { what: 'a carrier in the wizard on the settings', user: unverified, gate: inWizard, address: '/settings', lands: '/settings', below: '/onboarding' },
+    { what: 'a carrier on a load, its query left behind', user: carrier, address: `/loads/${loadId}?tab=bids`, lands: `/loads/${loadId}`, below: '/dashboard' },
+    { what: 'a carrier on a tab', user: carrier, address: '/my-bids', lands: '/my-bids', below: '/dashboard' },
+    { what: 'a carrier on the payout return, opened only once', user: carrier, address: '/stripe-return', lands: '/stripe-return', below: null },
+    { what: 'a carrier on a load id that is none', user: carrier, address: '/loads/not-a-load-id', lands: '/dashboard', below: null },
+    { what: 'a suspended user on a page never open to them', user: suspended, address: '/post-load', lands: '/suspended', below: null },
+  ])('$what: ends on $lands', async ({ user, gate, address, lands, below }) => {
+    const app = startApp({ user, gate, startAddress: address });
+    await app.resolveSession();
+    expect(app.path()).toBe(lands);
+    // The session changing again opens nothing more.
+    await app.signIn(user);
+    expect(app.path()).toBe(lands);
+    if (below === null) {
+      expect(app.canGoBack()).toBe(false);
+    } else {
+      await app.back();
+      expect(app.path()).toBe(below);
+    }
+  });
+
+  it('signed out, the address waits through the sign-in', async () => {
+    const app = startApp({ user: null, startAddress: '/settings' });
+    await app.resolveSession();
+    expect(app.path()).toBe('/login');
+    await app.signIn(fakeUser());
+    expect(app.path()).toBe('/settings');
+    await app.back();
+    expect(app.path()).toBe('/dashboard');
   });
 });

@@ -1,6 +1,7 @@
 // Joins the notification tap stream and the router: every tapped message becomes a route that
 // opens once the user is past the splash and login screens. Sits under the root view from its
-// first build, before push starts, so the notification that launched the app is not lost.
+// first build, before push starts, so the notification that launched the app is not lost. The
+// address a web page was opened or reloaded at waits the same way.
 
 import { usePathname } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -9,10 +10,12 @@ import { onNotificationTap } from '@/core/push/notificationTaps';
 import { PendingRouteNavigator, type NavigationRouter } from '@/core/push/pendingRouteNavigator';
 import { routeForPush } from '@/core/push/routeForNotification';
 import { redirectFor } from '@/core/router/appRedirect';
-import { push } from '@/core/router/navigation';
+import { go, push } from '@/core/router/navigation';
 import type { AppRoute } from '@/core/router/routes';
+import { startTargetFor } from '@/core/router/startTarget';
 import { useWatch } from '@/core/state';
 import { messagingClient } from '@/platform/messaging';
+import { startAddress } from '@/platform/startAddress';
 import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider } from '@/providers/onboardingProviders';
 
@@ -34,6 +37,10 @@ class RouterLocation implements NavigationRouter {
 
   push(route: AppRoute): void {
     push(route);
+  }
+
+  go(route: AppRoute): void {
+    go(route);
   }
 
   /** A navigation completed at `path`. */
@@ -63,6 +70,8 @@ export function NotificationDeepLinkListener({ children }: { children?: ReactNod
 
   useEffect(() => {
     const navigator = new PendingRouteNavigator(location);
+    const start = startTargetFor(startAddress);
+    if (start !== null) navigator.openStart(start);
     const stopTaps = onNotificationTap.listen((message) => navigator.open(routeForPush(message.data)));
     // The web build's only tap source; on a device nothing arrives here.
     const stopInApp = messagingClient.onInAppNotificationTap((message) => onNotificationTap.add(message));
