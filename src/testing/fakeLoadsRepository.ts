@@ -78,6 +78,16 @@ export class FakeLoadsRepository implements LoadsRepository {
     return last;
   }
 
+  /** The single-load feeds opened for this id, in order. */
+  feedsOf(loadId: string): ControllableStream<LoadModel>[] {
+    return this.loadStreams.filter((feed) => feed.loadId === loadId).map((feed) => feed.stream);
+  }
+
+  /** The statuses sent for this load, in order. */
+  statusesSent(loadId: string): LoadStatus[] {
+    return this.calls.flatMap((call) => (call.method === 'updateLoadStatus' && call.loadId === loadId ? [call.status] : []));
+  }
+
   getOpenLoads(): Subscribable<LoadModel[]> {
     this.calls.push({ method: 'getOpenLoads' });
     const stream = new ControllableStream<LoadModel[]>();
