@@ -118,7 +118,8 @@ export class PlatformLocationSource implements LocationSource {
     }
   }
 
-  watch(cadence: LocationPingCadence): Subscribable<GpsFix> {
+  // A browser has one way to locate; the flag has nothing to choose between.
+  watch(cadence: LocationPingCadence, _forceLocationManager: boolean): Subscribable<GpsFix> {
     return {
       subscribe: (observer) => {
         const geolocation = geolocationApi();
