@@ -1,5 +1,6 @@
 // A position source for tests: settable access, fixes and errors pushed by hand, every request recorded.
 
+import type { RecordInit } from '@/core/records';
 import type { StreamObserver, Subscribable } from '@/core/state';
 import { GpsFix, type LocationAccess, type LocationPingCadence } from '@/models/location';
 import type { LocationSource } from '@/platform/location/types';
@@ -10,7 +11,7 @@ export interface WatchRequest {
 }
 
 /** A usable fix near Dallas, with any field replaced. */
-export function gpsFix(changes: Partial<ConstructorParameters<typeof GpsFix>[0]> = {}): GpsFix {
+export function gpsFix(changes: Partial<RecordInit<typeof GpsFix>> = {}): GpsFix {
   return new GpsFix({
     latitude: 32.7767,
     longitude: -96.797,

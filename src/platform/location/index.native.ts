@@ -24,13 +24,7 @@ import {
 } from './types';
 
 export { deliveryLocationSettings, type DeliveryLocationSettings } from './settings';
-export {
-  isLocationServiceDisabledError,
-  LocationPermissionDeniedError,
-  LocationPlatformError,
-  LocationServiceDisabledError,
-  type LocationSource,
-} from './types';
+export * from './types';
 
 /** The task that receives the foreground service's positions. */
 export const DELIVERY_LOCATION_TASK = 'orvanta-delivery-location';

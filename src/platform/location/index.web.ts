@@ -13,13 +13,7 @@ import {
 } from './types';
 
 export { deliveryLocationSettings, type DeliveryLocationSettings } from './settings';
-export {
-  isLocationServiceDisabledError,
-  LocationPermissionDeniedError,
-  LocationPlatformError,
-  LocationServiceDisabledError,
-  type LocationSource,
-} from './types';
+export * from './types';
 
 type PermissionAnswer = 'granted' | 'denied' | 'prompt';
 
