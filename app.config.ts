@@ -58,7 +58,6 @@ const config: ExpoConfig = {
     permissions: [
       'ACCESS_FINE_LOCATION',
       'ACCESS_COARSE_LOCATION',
-      'ACCESS_BACKGROUND_LOCATION',
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_LOCATION',
       'POST_NOTIFICATIONS',
@@ -78,7 +77,16 @@ const config: ExpoConfig = {
     'expo-asset',
     'expo-secure-store',
     'expo-web-browser',
-    ['expo-location', { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true }],
+    // The sharing stream runs as a foreground service started while the app is visible, so the
+    // "while in use" permission suffices.
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: true,
+        androidForegroundServiceIcon: './assets/ic_notification.png',
+      },
+    ],
     ['expo-notifications', { defaultChannel: buildSettings.notificationChannel.id }],
     'expo-image-picker',
     'expo-document-picker',

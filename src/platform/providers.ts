@@ -2,6 +2,7 @@ import { provider } from '@/core/state';
 
 import { appVersion } from './appVersion';
 import { linkOpener } from './browser';
+import { PlatformLocationSource, type LocationSource } from './location';
 import { preferences } from './preferences';
 import { secureRandom } from './secureRandom';
 import { secureStore } from './secureStore';
@@ -13,3 +14,5 @@ export const secureRandomProvider = provider(() => secureRandom);
 export const appVersionProvider = provider(() => appVersion);
 /** The in-app browser and mail-link opener. */
 export const linkOpenerProvider = provider(() => linkOpener);
+/** The phone's position: access, one-shot fixes, the sharing stream and the settings pages. */
+export const locationSourceProvider = provider((): LocationSource => new PlatformLocationSource());
