@@ -1,5 +1,6 @@
 import { captureDebugLog } from '@/core/log';
 import { deferred, type Deferred } from '@/testing/deferred';
+import { flushMicrotasks } from '@/testing/timing';
 
 import { liveFeed, processNumbered, type LiveFeedOptions, type RealtimeClient } from './liveFeed';
 
@@ -66,10 +67,6 @@ class FakeRealtime {
   }
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
 function feedOf(realtime: FakeRealtime, reads: Deferred<string>[], extra: Partial<LiveFeedOptions<string>> = {}) {
   let number = 0;
   return liveFeed<string>({
@@ -99,7 +96,7 @@ function recorded(realtime = new FakeRealtime()) {
     if (read === undefined) throw new Error(`read ${index} never started`);
     if ('value' in outcome) read.resolve(outcome.value);
     else read.reject(outcome.failure);
-    await settle();
+    await flushMicrotasks();
   };
   return { realtime, reads, events, ignored, cancel, answer };
 }

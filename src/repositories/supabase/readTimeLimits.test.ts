@@ -7,6 +7,7 @@ import { captureDebugLog } from '@/core/log';
 import type { BidModel } from '@/models/bidModel';
 import type { FreightNoteModel } from '@/models/freightNoteModel';
 import { nodeFetch, startTestServer, type TestServer } from '@/testing/http';
+import { waitFor } from '@/testing/timing';
 
 import { SupabaseBidsRepository } from './supabaseBidsRepository';
 import { SupabaseFreightNotesRepository } from './supabaseFreightNotesRepository';
@@ -90,7 +91,7 @@ describe('every table read and profile lookup gives up after 20 s and stops its 
         (error: unknown) => (outcome = error),
       );
       void pending.finally(() => (settled = true));
-      while (!server.received.some((r) => r.url.startsWith(hangs))) await new Promise((resolve) => setImmediate(resolve));
+      await waitFor(() => server.received.some((r) => r.url.startsWith(hangs)), 'the request');
       await jest.advanceTimersByTimeAsync(19_999);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);

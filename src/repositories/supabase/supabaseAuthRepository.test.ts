@@ -20,9 +20,9 @@ import { resetClock, setClockForTests } from '@/core/time';
 import type { UserModel } from '@/models/userModel';
 import { failureOf } from '@/testing/failure';
 import { FakePreferences, FakeSecureStore } from '@/testing/fakePlatform';
-import { waitFor } from '@/testing/feeds';
 import { startTestServer, type TestServer } from '@/testing/http';
 import { DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
+import { nextTask, waitFor } from '@/testing/timing';
 
 import { SupabaseAuthRepository } from './supabaseAuthRepository';
 
@@ -200,7 +200,7 @@ async function onFakeClock<T>(work: () => Promise<T>, { aheadMs = 0, maxMs = 120
     );
     while (outcome === undefined) {
       if (Date.now() - started > maxMs) throw new Error(`still running after ${maxMs} ms of fake time`);
-      await new Promise((resolve) => setImmediate(resolve));
+      await nextTask();
       await jest.advanceTimersByTimeAsync(100);
     }
     return { outcome, elapsedMs: Date.now() - started };
@@ -309,7 +309,7 @@ describe('a server that accepts the connection and never answers', () => {
           error: (error) => events.push(`error ${(error as Error).name}`),
         });
         try {
-          await waitUntil(() => events.length > 0);
+          await waitFor(() => events.length > 0, 'the first auth event');
           // The revoke cannot be sent either; the session ends on the device all the same.
           await failureOf(hungRepository.signOut());
         } finally {
@@ -329,11 +329,6 @@ describe('a server that accepts the connection and never answers', () => {
     expect(hungStore.entries.has(hungSessionKey())).toBe(false);
   });
 });
-
-/** Waits on the fake clock (which `onFakeClock` moves) until `check` holds. */
-async function waitUntil(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 50));
-}
 
 describe('onAuthStateChange', () => {
   test('maps every auth event in order; a failed read is a stream error and the stream goes on', async () => {
@@ -365,7 +360,7 @@ describe('onAuthStateChange', () => {
     await waitFor(() => events.length === 1, '1 auth events');
     unsubscribe();
     await signIn('shipper');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nextTask(50);
     expect(events).toEqual([null]);
   });
 });

@@ -18,9 +18,10 @@ import { captureDebugLog } from '@/core/log';
 import { resetClock, setClockForTests } from '@/core/time';
 import type { LoadModel } from '@/models/loadModel';
 import { failureOf } from '@/testing/failure';
-import { channelsJoined, waitFor } from '@/testing/feeds';
+import { channelsJoined } from '@/testing/feeds';
 import { closedPort, startTestServer, type TestServer } from '@/testing/http';
 import { DEMO_LOAD_IDS, DEMO_USER_IDS, dropRealtimeSockets, setUpTestStandIn } from '@/testing/standIn';
+import { nextTask, waitFor } from '@/testing/timing';
 
 import { base64Of, SupabaseLoadsRepository } from './supabaseLoadsRepository';
 
@@ -265,7 +266,7 @@ describe('live feeds over a channel that dies', () => {
     const load = new Recorder(new SupabaseLoadsRepository(client, settings).subscribeToLoad(L.open));
     await load.count(1);
     await joined(client);
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    await nextTask(1_100);
     // The server closes the expired subscription instead of sending this change.
     standIn().db.table('loads').update((row) => row.id === L.open, { title: 'After expiry' });
     await waitFor(() => client.getChannels().every((c) => c.topic !== `realtime:public:loads:id=eq.${L.open}:0`), 'the close');
