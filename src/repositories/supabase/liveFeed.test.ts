@@ -200,6 +200,26 @@ describe('liveFeed', () => {
     expect(feed.realtime.channels).toHaveLength(1);
   });
 
+  test.each<[string, boolean, { value: string } | { failure: string }]>([
+    ['the first read answers', false, { value: 'late' }],
+    ['the first read fails', false, { failure: 'late' }],
+    ['a refetch answers after a value', true, { value: 'late refetch' }],
+    ['a refetch fails after a value', true, { failure: 'late refetch' }],
+  ])('after unsubscribing nothing is delivered when %s', async (_what, refetch, outcome) => {
+    const feed = recorded();
+    if (refetch) {
+      await feed.answer(0, { value: 'first' });
+      feed.realtime.last.fire();
+    }
+    feed.cancel();
+    // A change event after the cancel starts no read of its own.
+    feed.realtime.last.fire();
+    await feed.answer(refetch ? 1 : 0, outcome);
+    expect(feed.reads).toHaveLength(refetch ? 2 : 1);
+    expect(feed.events).toEqual(refetch ? ['first'] : []);
+    expect(feed.ignored).toEqual([]);
+  });
+
   test('a second listener is refused', () => {
     const feed = feedOf(new FakeRealtime(), []);
     feed.subscribe({ next: () => {} });

@@ -202,6 +202,21 @@ describe('live feeds', () => {
     await waitFor(() => client.getChannels().length === 0, 'the channels to be removed');
   });
 
+  test('two feeds of one load get channels of their own, and both hear its update', async () => {
+    const client = await clientFor('carrier');
+    const repository = new SupabaseLoadsRepository(client, settings);
+    const first = new Recorder(repository.subscribeToLoad(L.inTransit));
+    const second = new Recorder(repository.subscribeToLoad(L.inTransit));
+    new Recorder(repository.getOpenLoads());
+    expect(await joined(client)).toEqual([
+      `realtime:public:loads:id=eq.${L.inTransit}:0`,
+      `realtime:public:loads:id=eq.${L.inTransit}:1`,
+      'realtime:public:loads:board:2',
+    ]);
+    standIn().db.table('loads').update((row) => row.id === L.inTransit, { title: 'Seen twice' });
+    for (const feed of [first, second]) await waitFor(() => feed.values.at(-1)?.title === 'Seen twice', 'the update');
+  });
+
   test('a load posted through the web API reaches a subscribed board', async () => {
     const carrier = await clientFor('carrier');
     const board = new Recorder(new SupabaseLoadsRepository(carrier, settings).getOpenLoads());
@@ -240,6 +255,23 @@ describe('live feeds', () => {
     standIn().db.table('loads').update((row) => row.id === L.openWaco, { title: 'Renamed' });
     await board.count(3);
     expect(single.events).toHaveLength(1);
+  });
+
+  test("a row inserted under the load's id starts no read of its feed; the next update does", async () => {
+    const client = await clientFor('shipper');
+    const repository = new SupabaseLoadsRepository(client, settings);
+    const reads = jest.spyOn(repository, 'getLoadById');
+    const single = new Recorder(repository.subscribeToLoad(L.open));
+    await single.count(1);
+    await joined(client);
+    const loads = standIn().db.table('loads');
+    const [removed] = loads.delete((row) => row.id === L.open);
+    if (removed === undefined) throw new Error('no seeded open load');
+    loads.insert({ ...removed, title: 'Posted again' });
+    loads.update((row) => row.id === L.open, { title: 'Renamed' });
+    // Change events arrive in order: once the update's read has delivered, an insert's read would have started.
+    await waitFor(() => single.values.at(-1)?.title === 'Renamed', 'the update');
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 });
 
