@@ -309,6 +309,9 @@ describe('live feeds over a channel that dies', () => {
 });
 
 describe('web-API actions against the stand-in', () => {
+  const loadRow = (id: string) => standIn().db.table('loads').find((row) => row.id === id);
+  const rowsOf = (table: string, loadId: string) => standIn().db.table(table).all().filter((row) => row.load_id === loadId);
+
   test.each<[string, Account, (r: SupabaseLoadsRepository) => Promise<unknown>, (result: unknown) => void]>([
     [
       'a status step answers the payment state',
@@ -317,7 +320,15 @@ describe('web-API actions against the stand-in', () => {
       (result) => expect(result).toMatchObject({ paymentStatus: 'paid', payoutReleaseAfter: expect.any(Date) }),
     ],
     ['cancelling answers the server message', 'shipper', (r) => r.cancelLoad(L.open), (m) => expect(m).toBe('Load canceled.')],
-    ['confirming delivery', 'shipper', (r) => r.confirmDelivery(L.delivered), (v) => expect(v).toBeUndefined()],
+    [
+      'confirming delivery releases the payout',
+      'shipper',
+      (r) => r.confirmDelivery(L.delivered),
+      () => {
+        expect(loadRow(L.delivered)).toMatchObject({ status: 'delivered', payment_status: 'released' });
+        expect(rowsOf('proof_of_delivery', L.delivered)).toEqual([expect.objectContaining({ confirmed_at: expect.any(String) })]);
+      },
+    ],
     [
       'the proof of delivery on file',
       'shipper',
@@ -331,8 +342,21 @@ describe('web-API actions against the stand-in', () => {
       (r) => r.requestCarrierRelease(L.accepted, 'My truck broke down.'),
       (at) => expect(Math.abs(Date.now() - (at as Date).getTime())).toBeLessThan(60_000),
     ],
-    ['withdrawing a release request', 'carrier', (r) => r.withdrawCarrierRelease(L.assigned), (v) => expect(v).toBeUndefined()],
-    ['the carrier signs the bill of lading', 'carrier', (r) => r.signBol(L.inTransit, { asShipper: false, signaturePng: png }), (v) => expect(v).toBeUndefined()],
+    [
+      'withdrawing a release request',
+      'carrier',
+      (r) => r.withdrawCarrierRelease(L.assigned),
+      () => expect(loadRow(L.assigned)).toMatchObject({ carrier_release_requested_at: null, carrier_release_reason: null }),
+    ],
+    [
+      'the carrier signs the bill of lading',
+      'carrier',
+      (r) => r.signBol(L.inTransit, { asShipper: false, signaturePng: png }),
+      () =>
+        expect(rowsOf('bills_of_lading', L.inTransit)).toEqual([
+          expect.objectContaining({ status: 'signed', carrier_signed_at: expect.any(String), carrier_signature: expect.stringMatching(/^data:image\/png;base64,/) }),
+        ]),
+    ],
     [
       'a half-signed bill of lading',
       'carrier',
@@ -343,7 +367,10 @@ describe('web-API actions against the stand-in', () => {
       'a review without comment',
       'shipper',
       (r) => r.submitReview(L.delivered, { revieweeId: DEMO_USER_IDS.carrier, rating: 5, comment: '' }),
-      (v) => expect(v).toBeUndefined(),
+      () =>
+        expect(rowsOf('reviews', L.delivered)).toEqual([
+          expect.objectContaining({ reviewer_id: DEMO_USER_IDS.shipper, reviewee_id: DEMO_USER_IDS.carrier, rating: 5, comment: null }),
+        ]),
     ],
     [
       'the reviewers of a load',
@@ -351,7 +378,17 @@ describe('web-API actions against the stand-in', () => {
       (r) => r.getReviewerIds(L.deliveredReleased),
       (set) => expect(set).toEqual(new Set([DEMO_USER_IDS.shipper, DEMO_USER_IDS.carrier])),
     ],
-    ['raising a dispute', 'shipper', (r) => r.raiseDispute(L.inTransit, 'Two cartons missing.'), (v) => expect(v).toBeUndefined()],
+    [
+      'raising a dispute',
+      'shipper',
+      (r) => r.raiseDispute(L.inTransit, 'Two cartons missing.'),
+      () => {
+        expect(loadRow(L.inTransit)?.status).toBe('disputed');
+        expect(rowsOf('disputes', L.inTransit)).toEqual([
+          expect.objectContaining({ raised_by: DEMO_USER_IDS.shipper, reason: 'Two cartons missing.', status: 'open' }),
+        ]);
+      },
+    ],
     [
       'the dispute of a load',
       'carrier',
