@@ -7,6 +7,7 @@ import {
   DEMO_USER_IDS,
   type DemoAccount,
 } from '@/testing/standIn';
+import { waitFor } from '@/testing/timing';
 import { DEMO_PASSWORD } from './seed';
 import type { Row } from './store';
 import { setUpDevStandIn } from './testSupport';
@@ -20,14 +21,6 @@ const loadRow = (key: LoadKey): Row => {
   if (row === undefined) throw new Error(`no seeded load ${key}`);
   return row;
 };
-
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).toString('base64')}`;
 
@@ -85,7 +78,7 @@ describe('POST /api/loads', () => {
 
       const board = await carrier.from('loads').select('*').in('status', ['open', 'bidding']).order('created_at', { ascending: false });
       expect(board.data?.[0]?.id).toBe(load.id);
-      await until(() => inserted.length > 0);
+      await waitFor(() => inserted.length > 0, 'the insert on the feed');
       expect(inserted).toEqual([expect.objectContaining({ id: load.id, status: 'open' })]);
     } finally {
       await closeTestSupabaseClient(carrier);

@@ -7,6 +7,7 @@ import { pushAuthEvents } from '@/core/push/startPush';
 import { freshAccessToken } from '@/repositories/apiSupport';
 import { FakeMessagingClient } from '@/testing/fakePush';
 import { DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount } from '@/testing/standIn';
+import { nextTask, waitFor } from '@/testing/timing';
 
 import { DEMO_PASSWORD } from './seed';
 import { setUpDevStandIn } from './testSupport';
@@ -100,30 +101,29 @@ describe('the registrar against the stand-in', () => {
     return { client, messaging, registrar, reports };
   }
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-
   it('registers at start, removes before sign-out, and the sign-out event sends nothing more', async () => {
     const run = await startRegistrar('carrier');
-    await settle();
+    await waitFor(() => registrations().length > 0, 'the registration');
     expect(registrations()).toEqual([{ token: 'device-token-1', user_id: DEMO_USER_IDS.carrier, platform: 'android' }]);
     await run.registrar.unregister();
     expect(registrations()).toEqual([]);
     await run.client.auth.signOut();
-    await settle();
+    // Time for a registration the sign-out event must not send.
+    await nextTask(50);
     expect(registrations()).toEqual([]);
     expect(run.reports).toEqual([]);
   });
 
   it('gives up the device token when the removal fails, so the next user is registered under a new one', async () => {
     const run = await startRegistrar('carrier');
-    await settle();
+    await waitFor(() => registrations().length > 0, 'the registration');
     run.messaging.tokenAnswers.push('device-token-2');
     standIn().faults.failNext({ pathPrefix: PATH, status: 503 });
     await run.registrar.unregister();
     expect(run.messaging.calls).toContain('deleteToken');
     await run.client.auth.signOut();
     await run.client.auth.signInWithPassword({ email: DEMO_EMAILS.shipper, password: DEMO_PASSWORD });
-    await settle();
+    await waitFor(() => registrations().length > 1, "the shipper's registration");
     expect(registrations()).toEqual([
       { token: 'device-token-1', user_id: DEMO_USER_IDS.carrier, platform: 'android' },
       { token: 'device-token-2', user_id: DEMO_USER_IDS.shipper, platform: 'android' },

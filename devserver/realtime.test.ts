@@ -11,6 +11,7 @@ import {
   dropRealtimeSockets,
   MovableClock,
 } from '@/testing/standIn';
+import { nextTask, waitFor } from '@/testing/timing';
 import { DEMO_PASSWORD } from './seed';
 import { setUpDevStandIn } from './testSupport';
 
@@ -44,16 +45,8 @@ function subscribe(client: SupabaseClient, ...bindings: Binding[]): Promise<Chan
   });
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-/** Lets frames already on their way arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+/** Long enough for frames already on their way to arrive. */
+const framesInFlightMs = 150;
 
 const newRow = (change: Change | undefined): Record<string, unknown> => (change?.new ?? {}) as Record<string, unknown>;
 
@@ -70,8 +63,8 @@ describe('postgres_changes', () => {
     expect(posted.status).toBe(201);
     const newBidId = (posted.body?.bid as { id: string }).id;
     standIn().db.table('bids').delete((row) => row.id === newBidId);
-    await until(() => onLoad.length === 3, 'three changes');
-    await settle();
+    await waitFor(() => onLoad.length === 3, 'three changes');
+    await nextTask(framesInFlightMs);
 
     expect(onLoad.map((c) => [c.eventType, c.schema, c.table])).toEqual([
       ['UPDATE', 'public', 'bids'],
@@ -128,8 +121,8 @@ describe('postgres_changes', () => {
     const outsider = await subscribe(await signedInClient(outsiderKind), binding);
     const witness = await subscribe(await signedInClient('shipper'), witnessBinding);
     await change();
-    await until(() => witness.length > 0, 'the witness to hear of it');
-    await settle();
+    await waitFor(() => witness.length > 0, 'the witness to hear of it');
+    await nextTask(framesInFlightMs);
     expect(outsider).toEqual([]);
   });
 
@@ -138,13 +131,13 @@ describe('postgres_changes', () => {
     const changes = await subscribe(client, { event: 'UPDATE', table: 'loads', filter: `id=eq.${DEMO_LOAD_IDS.open}` });
     const touch = (title: string) => standIn().db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.open, { title });
     touch('while anonymous');
-    await settle();
+    await nextTask(framesInFlightMs);
     expect(changes).toEqual([]);
 
     await client.auth.signInWithPassword({ email: DEMO_EMAILS.carrier, password: DEMO_PASSWORD });
-    await settle();
+    await nextTask(framesInFlightMs);
     touch('signed in');
-    await until(() => changes.length === 1, 'the change');
+    await waitFor(() => changes.length === 1, 'the change');
     expect(newRow(changes[0]).title).toBe('signed in');
   });
 
@@ -161,7 +154,7 @@ describe('postgres_changes', () => {
       'is replaced by a forged one',
       async (client) => {
         await client.realtime.setAuth('forged.token.value');
-        await until(() => standIn().realtime.joinedTopics()[0]?.length === 0, 'the server to drop the channel');
+        await waitFor(() => standIn().realtime.joinedTopics()[0]?.length === 0, 'the server to drop the channel');
       },
     ],
   ])('a subscription whose token %s is closed and hears nothing more', async (_name, spoil) => {
@@ -182,7 +175,7 @@ describe('postgres_changes', () => {
     });
     await spoil(client);
     standIn().db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.open, { title: 'Too late' });
-    await until(() => statuses.includes('CLOSED'), 'the channel to close');
+    await waitFor(() => statuses.includes('CLOSED'), 'the channel to close');
     expect(changes).toEqual([]);
     expect(standIn().realtime.joinedTopics()).toEqual([[]]);
   });
@@ -204,8 +197,8 @@ describe('postgres_changes', () => {
     for (const id of [DEMO_LOAD_IDS.openHouston, DEMO_LOAD_IDS.openWaco, DEMO_LOAD_IDS.open]) {
       standIn().db.table('loads').update((row) => row.id === id, { title: 'Changed' });
     }
-    await until(() => changes.length === 2, 'two changes');
-    await settle();
+    await waitFor(() => changes.length === 2, 'two changes');
+    await nextTask(framesInFlightMs);
     expect(changes.map((c) => newRow(c).id)).toEqual([DEMO_LOAD_IDS.openWaco, DEMO_LOAD_IDS.open]);
   });
 
@@ -216,7 +209,7 @@ describe('postgres_changes', () => {
     const [channel] = client.getChannels();
     if (channel === undefined) throw new Error('no channel');
     await expect(client.removeChannel(channel)).resolves.toBe('ok');
-    await until(() => standIn().realtime.joinedTopics()[0]?.length === 0, 'the leave');
+    await waitFor(() => standIn().realtime.joinedTopics()[0]?.length === 0, 'the leave');
   });
 });
 
@@ -257,9 +250,9 @@ describe('the socket', () => {
     }
     expect(await dropRealtimeSockets(standIn())).toBe(2);
     expect(standIn().realtime.joinedTopics()).toEqual([]);
-    await until(() => statuses.every((seen) => seen.includes('CHANNEL_ERROR')), 'the channels to err');
+    await waitFor(() => statuses.every((seen) => seen.includes('CHANNEL_ERROR')), 'the channels to err');
     // supabase-js reconnects after a second and joins its channels again.
-    await until(() => statuses.every((seen) => seen.filter((s) => s === 'SUBSCRIBED').length === 2), 'the rejoins');
+    await waitFor(() => statuses.every((seen) => seen.filter((s) => s === 'SUBSCRIBED').length === 2), 'the rejoins');
     expect(standIn().realtime.joinedTopics()).toHaveLength(2);
   });
 
@@ -274,9 +267,9 @@ describe('the socket', () => {
       const config = { postgres_changes: [{ event: 'UPDATE', schema: 'public', table: 'loads' }] };
       ws.send(JSON.stringify({ topic: 'realtime:raw', event: 'phx_join', ref: '2', join_ref: '2', payload: { config, access_token: token } }));
       ws.send(JSON.stringify({ topic: 'realtime:elsewhere', event: 'broadcast', payload: {}, ref: '3', join_ref: null }));
-      await until(() => received.length >= 4, 'the answers');
+      await waitFor(() => received.length >= 4, 'the answers');
       standIn().db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.open, { title: 'Raw' });
-      await until(() => received.some((m) => m.event === 'postgres_changes'), 'the change');
+      await waitFor(() => received.some((m) => m.event === 'postgres_changes'), 'the change');
 
       const reply = (ref: string) => received.find((m) => m.ref === ref)?.payload;
       expect(reply('1')).toEqual({ status: 'ok', response: {} });

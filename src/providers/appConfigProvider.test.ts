@@ -7,6 +7,7 @@ import { APP_CONFIG_CACHE_KEY } from '@/repositories/api/appConfigRepository';
 import { cachedConfig, configDocument, fakeAppConfigRepository, FakeConfigEndpoint } from '@/testing/fakeAppConfig';
 import { FakeLinkOpener } from '@/testing/fakeLinkOpener';
 import { fakeAppVersion, FakePreferences } from '@/testing/fakePlatform';
+import { flushMicrotasks } from '@/testing/timing';
 
 import {
   AppConfigNotifier,
@@ -46,11 +47,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Lets pending promise callbacks run (fake timers do not hold them). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
 interface Holder {
   endpoint: FakeConfigEndpoint;
   container: ProviderContainer;
@@ -79,18 +75,18 @@ function holder(
 async function appBecomes(state: AppStateStatus): Promise<void> {
   currentState = state;
   lifecycle?.(state);
-  await settle();
+  await flushMicrotasks(20);
 }
 
 describe('AppConfigNotifier start', () => {
   it('moves from the built-in configuration to the cached one, then to the fetched one', async () => {
     const { endpoint, notifier } = holder(cachedConfig(configDocument('1.1.0')));
     expect(notifier.state.source).toBe('bundled');
-    await settle();
+    await flushMicrotasks(20);
     expect([notifier.state.source, notifier.state.config.minVersion.android]).toEqual(['cache', '1.1.0']);
     expect(endpoint.count).toBe(1);
     endpoint.answer(configDocument('1.2.0'));
-    await settle();
+    await flushMicrotasks(20);
     expect([notifier.state.source, notifier.state.config.minVersion.android]).toEqual(['network', '1.2.0']);
   });
 
@@ -98,7 +94,7 @@ describe('AppConfigNotifier start', () => {
     // Installed below the built-in minimum of 1.0.0.
     const { endpoint, notifier, container } = holder(new FakePreferences(), { installed: '0.9.0' });
     endpoint.offline = true;
-    await settle();
+    await flushMicrotasks(20);
     expect(notifier.state.source).toBe('bundled');
     expect(container.read(appUpdateStatusProvider).requirement).toBe('none');
   });
@@ -106,23 +102,23 @@ describe('AppConfigNotifier start', () => {
   it('lifts the built-in configuration to the cached one when the first fetch fails', async () => {
     const preferences = new FakePreferences();
     const { endpoint, notifier } = holder(preferences);
-    await settle();
+    await flushMicrotasks(20);
     expect(notifier.state.source).toBe('bundled');
     // Cached after the start read it; the failed fetch falls back to it.
     preferences.entries.set(APP_CONFIG_CACHE_KEY, configDocument('1.1.0'));
     endpoint.fail();
-    await settle();
+    await flushMicrotasks(20);
     expect(notifier.state.source).toBe('cache');
   });
 
   it('keeps the cached configuration when a fetch fails, and takes a later success', async () => {
     const { endpoint, notifier } = holder(cachedConfig(configDocument('1.1.0')));
-    await settle();
+    await flushMicrotasks(20);
     endpoint.fail();
-    await settle();
+    await flushMicrotasks(20);
     expect([notifier.state.source, notifier.state.config.minVersion.android]).toEqual(['cache', '1.1.0']);
     const again = notifier.refresh();
-    await settle();
+    await flushMicrotasks(20);
     endpoint.answer(configDocument('1.3.0'));
     await again;
     expect([notifier.state.source, notifier.state.config.minVersion.android]).toEqual(['network', '1.3.0']);
@@ -130,11 +126,11 @@ describe('AppConfigNotifier start', () => {
 
   it('never replaces a fetched configuration with the cache', async () => {
     const { endpoint, notifier } = holder(cachedConfig(configDocument('1.1.0')));
-    await settle();
+    await flushMicrotasks(20);
     endpoint.answer(configDocument('1.2.0'));
-    await settle();
+    await flushMicrotasks(20);
     const refreshed = notifier.refresh();
-    await settle();
+    await flushMicrotasks(20);
     endpoint.fail();
     await refreshed;
     expect([notifier.state.source, notifier.state.config.minVersion.android]).toEqual(['network', '1.2.0']);
@@ -144,7 +140,7 @@ describe('AppConfigNotifier start', () => {
 describe('AppConfigNotifier refresh', () => {
   it('shares one fetch between overlapping callers, the resume included', async () => {
     const { endpoint, notifier } = holder();
-    await settle();
+    await flushMicrotasks(20);
     expect(endpoint.count).toBe(1);
     const first = notifier.refresh();
     const second = notifier.refresh();
@@ -154,7 +150,7 @@ describe('AppConfigNotifier refresh', () => {
     void first.then(() => settled++);
     void second.then(() => settled++);
     endpoint.answer(configDocument('1.0.0'));
-    await settle();
+    await flushMicrotasks(20);
     expect(settled).toBe(2);
     // Once it is over, the next call fetches again.
     void notifier.refresh();
@@ -165,7 +161,7 @@ describe('AppConfigNotifier refresh', () => {
 describe('AppConfigNotifier polling', () => {
   async function started(): Promise<Holder> {
     const h = holder(new FakePreferences(), { body: configDocument('1.0.0') });
-    await settle();
+    await flushMicrotasks(20);
     expect(h.endpoint.count).toBe(1);
     return h;
   }
@@ -222,10 +218,10 @@ describe('AppConfigNotifier polling', () => {
       'the app went to the background while the first fetch ran',
       async () => {
         const { endpoint } = holder();
-        await settle();
+        await flushMicrotasks(20);
         await appBecomes('background');
         endpoint.answer(configDocument('1.0.0'));
-        await settle();
+        await flushMicrotasks(20);
         return endpoint;
       },
     ],
@@ -234,9 +230,9 @@ describe('AppConfigNotifier polling', () => {
       async () => {
         currentState = 'background';
         const { endpoint } = holder();
-        await settle();
+        await flushMicrotasks(20);
         endpoint.answer(configDocument('1.0.0'));
-        await settle();
+        await flushMicrotasks(20);
         return endpoint;
       },
     ],
@@ -253,12 +249,12 @@ describe('AppConfigNotifier polling', () => {
 
   it('stops with the container: no timer, no lifecycle observer, no late state', async () => {
     const { endpoint, container, notifier } = holder();
-    await settle();
+    await flushMicrotasks(20);
     const before = notifier.state;
     container.dispose();
     expect(removeObserver).toHaveBeenCalledTimes(1);
     endpoint.answer(configDocument('2.0.0'));
-    await settle();
+    await flushMicrotasks(20);
     await jest.advanceTimersByTimeAsync(3 * period);
     expect(endpoint.count).toBe(1);
     expect(notifier.state).toBe(before);
@@ -268,17 +264,17 @@ describe('AppConfigNotifier polling', () => {
 describe('live values', () => {
   it('notify the configuration watchers only when the content changes', async () => {
     const { endpoint, container, notifier } = holder(new FakePreferences(), { body: configDocument('1.0.0') });
-    await settle();
+    await flushMicrotasks(20);
     const snapshots: unknown[] = [];
     const configs: unknown[] = [];
     container.listen(appConfigProvider, (_previous, next) => snapshots.push(next));
     container.listen(liveAppConfigProvider, (_previous, next) => configs.push(next));
     await notifier.refresh();
-    await settle();
+    await flushMicrotasks(20);
     expect([snapshots.length, configs.length]).toEqual([1, 0]);
     endpoint.body = configDocument('1.0.0', { features: { x: true } });
     await notifier.refresh();
-    await settle();
+    await flushMicrotasks(20);
     expect([snapshots.length, configs.length]).toEqual([2, 1]);
   });
 
@@ -292,7 +288,7 @@ describe('live values', () => {
     const { container } = holder(new FakePreferences(), { body });
     expect(container.read(livePlatformFeeFractionProvider)).toBe(0.15);
     expect(container.read(liveLocalRateCardProvider).tiers).toHaveLength(3);
-    await settle();
+    await flushMicrotasks(20);
     expect(container.read(livePlatformFeeFractionProvider)).toBe(0.125);
     const card = container.read(liveLocalRateCardProvider);
     expect([card.tiers.map((t) => t.feeUsd), card.ratePerMileUsd, card.mileageMultiplier]).toEqual([[40], 3, 1]);
@@ -307,7 +303,7 @@ describe('live values', () => {
     const { container } = holder(cachedConfig(configDocument('1.2.0')), { installed });
     // Watched from the start, as the update gate does.
     container.listen(appUpdateStatusProvider, () => {});
-    await settle();
+    await flushMicrotasks(20);
     expect(container.read(appUpdateStatusProvider).requirement).toBe(requirement);
   });
 });
@@ -321,7 +317,7 @@ describe('externalUrlLauncherProvider', () => {
 
   it('logs a platform failure and answers false', async () => {
     const { container, links } = holder(new FakePreferences(), { body: configDocument('1.0.0') });
-    await settle();
+    await flushMicrotasks(20);
     links.externalFailure = new Error('No app can open it');
     await expect(container.read(externalUrlLauncherProvider)('market://details?id=x')).resolves.toBe(false);
     expect(log.lines).toEqual(['[AppConfig] could not open market://details?id=x: Error: No app can open it']);

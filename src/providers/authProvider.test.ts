@@ -9,6 +9,7 @@ import { captureDebugLog } from '@/core/log';
 import { ProviderContainer } from '@/core/state';
 import type { UserModel } from '@/models/userModel';
 import { deferred, fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
+import { flushMicrotasks } from '@/testing/timing';
 
 import {
   AuthNotifier,
@@ -24,10 +25,6 @@ import { authRepositoryProvider } from './repositories';
 const carrier = fakeUser({ id: 'carrier-1' });
 const shipper = fakeUser({ id: 'shipper-1', role: 'shipper', firstName: 'Priya' });
 const unavailable = () => new ProfileUnavailableException('We could not load your account.');
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 interface Harness {
   repository: FakeAuthRepository;
@@ -47,7 +44,7 @@ async function started(
   const notifier = new AuthNotifier(repository, beforeSignOut);
   const states: AuthState[] = [];
   notifier.addListener((state) => states.push(state));
-  await settle();
+  await flushMicrotasks();
   return { repository, notifier, states, statuses: () => states.map((s) => s.status) };
 }
 
@@ -96,11 +93,11 @@ describe('start', () => {
     const repository = new FakeAuthRepository();
     repository.onGetCurrentUser = () => stored.promise;
     const notifier = new AuthNotifier(repository, async () => {});
-    await settle();
+    await flushMicrotasks();
     expect(repository.authEvents.listenerCount).toBe(0);
     notifier.dispose();
     stored.resolve(carrier);
-    await settle();
+    await flushMicrotasks();
     expect(notifier.state.status).toBe('initial');
     expect(repository.authEvents.listenerCount).toBe(0);
   });
@@ -459,7 +456,7 @@ describe('providers', () => {
     });
     expect(container.read(authStatusProvider)).toBe('initial');
     expect(container.read(currentUserProvider)).toBeNull();
-    await settle();
+    await flushMicrotasks();
     expect(container.read(authStatusProvider)).toBe('authenticated');
     expect(container.read(currentUserProvider)).toBe(shipper);
     expect(hook).not.toHaveBeenCalled();

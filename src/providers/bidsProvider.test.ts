@@ -14,16 +14,13 @@ import { ProviderContainer, type AsyncValue } from '@/core/state';
 import { AcceptBidResult, type BidModel } from '@/models/bidModel';
 import { deferred } from '@/testing/deferred';
 import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
+import { flushMicrotasks, nextTask } from '@/testing/timing';
 
 import { bidActionProvider, loadBidsProvider, MyBidsState, myBidsProvider } from './bidsProvider';
 import { unavailableLoadsProvider } from './loadsProvider';
 import { bidsRepositoryProvider } from './repositories';
 
 const bid = fakeBid;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function setUp() {
   const repository = new FakeBidsRepository();
@@ -90,7 +87,7 @@ describe('MyBidsNotifier.fetchMyBids', () => {
     const running = [myBids().fetchMyBids('carrier-1'), myBids().fetchMyBids('carrier-1')];
     const [first = 'older', second = 'newer'] = order;
     answers[first].resolve([bid(first)]);
-    await settle();
+    await flushMicrotasks();
     expect(myBids().state).toMatchObject(first === 'newer' ? { bids: [bid('newer')], isLoading: false } : { bids: [], isLoading: true });
     answers[second].resolve([bid(second)]);
     await Promise.all(running);
@@ -302,14 +299,14 @@ describe('loadBidsProvider', () => {
     expect(sub.read().isLoading).toBe(true);
     const stream = repository.streams.get('load-1');
     stream?.emit([bid('b-1')]);
-    await settle();
+    await flushMicrotasks();
     expect(sub.read().value).toEqual([bid('b-1')]);
     const failure = new ServerException('down');
     stream?.fail(failure);
-    await settle();
+    await flushMicrotasks();
     expect(sub.read().error).toBe(failure);
     stream?.emit([bid('b-1'), bid('b-2')]);
-    await settle();
+    await flushMicrotasks();
     expect(sub.read().value).toHaveLength(2);
   });
 
@@ -318,13 +315,13 @@ describe('loadBidsProvider', () => {
     const sub = container.listen(loadBidsProvider('load-1'), () => {});
     const first = repository.streams.get('load-1');
     container.invalidate(loadBidsProvider('load-1'));
-    await settle();
+    await flushMicrotasks();
     expect(first?.listenerCount).toBe(0);
     const second = repository.streams.get('load-1');
     expect(second).not.toBe(first);
     expect(second?.listenerCount).toBe(1);
     sub.close();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     expect(second?.listenerCount).toBe(0);
   });
 });

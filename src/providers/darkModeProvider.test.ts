@@ -2,12 +2,9 @@ import { captureDebugLog } from '@/core/log';
 import { ProviderContainer } from '@/core/state';
 import { preferencesProvider } from '@/platform/providers';
 import { FakePreferences } from '@/testing/fakePlatform';
+import { flushMicrotasks } from '@/testing/timing';
 
 import { darkModeProvider } from './darkModeProvider';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function containerWith(preferences: FakePreferences): ProviderContainer {
   return new ProviderContainer({ overrides: [preferencesProvider.overrideWithValue(preferences)] });
@@ -21,7 +18,7 @@ describe('darkModeProvider', () => {
   ])('starts false, then follows %s', async (_name, stored, expected) => {
     const container = containerWith(new FakePreferences(stored));
     expect(container.read(darkModeProvider)).toBe(false);
-    await settle();
+    await flushMicrotasks();
     expect(container.read(darkModeProvider)).toBe(expected);
   });
 
@@ -32,7 +29,7 @@ describe('darkModeProvider', () => {
     try {
       const container = containerWith(preferences);
       container.read(darkModeProvider);
-      await settle();
+      await flushMicrotasks();
       expect(container.read(darkModeProvider)).toBe(false);
       expect(log.lines).toEqual(['Dark mode preference read failed: Error: disk error']);
     } finally {

@@ -9,6 +9,7 @@ import {
 import { ProviderContainer } from '@/core/state';
 import { PublicProfile } from '@/models/publicProfile';
 import { fakeNote, FakeFreightNotesRepository } from '@/testing/fakeFreightNotesRepository';
+import { flushMicrotasks, nextTask } from '@/testing/timing';
 
 import { FreightNotesState, freightNotesProvider } from './freightNotesProvider';
 import { freightNotesRepositoryProvider } from './repositories';
@@ -16,10 +17,6 @@ import { freightNotesRepositoryProvider } from './repositories';
 const author = new PublicProfile({ fullName: 'Priya Raman', companyName: 'Hill Country Outfitters' });
 
 const note = (id: string, withAuthor = false) => fakeNote(id, { author: withAuthor ? author : undefined });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function setUp() {
   const repository = new FakeFreightNotesRepository();
@@ -50,7 +47,7 @@ describe('FreightNotesNotifier feed', () => {
   it('cancels its subscription when the last watcher goes', async () => {
     const { repository, subscription } = setUp();
     subscription.close();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     expect(repository.feed('load-1').listenerCount).toBe(0);
   });
 });
@@ -131,10 +128,10 @@ describe('FreightNotesNotifier.addNote', () => {
     const notifier = holder();
     const sent = notifier.addNote('Hello');
     subscription.close();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     repository.posts[0]?.answer.resolve(note('n-1'));
     expect(await sent).toBe(true);
     expect(notifier.mounted).toBe(false);
-    await settle();
+    await flushMicrotasks();
   });
 });

@@ -18,6 +18,7 @@ import { LocationModel, type LoadModel } from '@/models/loadModel';
 import { deferred } from '@/testing/deferred';
 import { FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { fakeLoad, FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
+import { flushMicrotasks, nextTask } from '@/testing/timing';
 
 import {
   filteredOpenLoadsProvider,
@@ -30,15 +31,6 @@ import {
   unavailableLoadsProvider,
 } from './loadsProvider';
 import { authRepositoryProvider, loadsRepositoryProvider } from './repositories';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-/** Lets the container's auto-dispose check run. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 function setUp() {
   const loads = new FakeLoadsRepository();
@@ -116,13 +108,13 @@ describe('filteredOpenLoadsProvider', () => {
     const { loads, container } = setUp();
     container.listen(filteredOpenLoadsProvider, () => {});
     // The account session settles first, which rebuilds the board once.
-    await settle();
+    await flushMicrotasks();
     const board = [fakeLoad({ id: 'a', cargoType: 'medical' }), fakeLoad({ id: 'b', cargoType: 'hazmat' })];
     loads.board.emit(board);
-    await settle();
+    await flushMicrotasks();
     expect(container.read(filteredOpenLoadsProvider)).toBe(board);
     container.read(loadFilterProvider.notifier).state = new LoadFilter({ cargoLabel: 'Hazmat' });
-    await settle();
+    await flushMicrotasks();
     expect(container.read(filteredOpenLoadsProvider).map((l) => l.id)).toEqual(['b']);
   });
 });
@@ -170,10 +162,10 @@ describe('OpenLoadsNotifier', () => {
   test('a change of the account session reopens the board feed; disposal ends it', async () => {
     const { loads, auth, container } = setUp();
     const subscription = container.listen(openLoadsProvider, () => {});
-    await settle();
+    await flushMicrotasks();
     const before = loads.boardStreams.length;
     auth.authEvents.emit(fakeUser());
-    await settle();
+    await flushMicrotasks();
     expect(loads.boardStreams.length).toBe(before + 1);
     expect(loads.boardStreams[before - 1]?.listenerCount).toBe(0);
     subscription.close();
@@ -197,7 +189,7 @@ describe('OpenLoadsNotifier', () => {
     test('reads the board again on a new feed, keeping the loads meanwhile; other states do not', async () => {
       const { loads, container } = setUp();
       const subscription = container.listen(openLoadsProvider, () => {});
-      await settle();
+      await flushMicrotasks();
       loads.board.emit([fakeLoad()]);
       const before = loads.boardStreams.length;
       lifecycle?.('background');
@@ -219,11 +211,11 @@ describe('OpenLoadsNotifier', () => {
   ])("a load's own feed failing: %s from the board", async (_what, failure, left) => {
     const { loads, container } = setUp();
     container.listen(openLoadsProvider, () => {});
-    await settle();
+    await flushMicrotasks();
     loads.board.emit([fakeLoad({ id: 'a' }), fakeLoad({ id: 'b' })]);
     container.listen(loadDetailProvider('a'), () => {});
     loads.loadStreams.find((s) => s.loadId === 'a')?.stream.fail(failure);
-    await settle();
+    await flushMicrotasks();
     expect(container.read(openLoadsProvider).loads.map((l) => l.id)).toEqual(left);
     expect(container.read(loadDetailProvider('a')).error).toBe(failure);
   });
@@ -231,7 +223,7 @@ describe('OpenLoadsNotifier', () => {
   test('a load reported gone leaves the loading state and error as they were; the next list brings what it reads', async () => {
     const { loads, container } = setUp();
     container.listen(openLoadsProvider, () => {});
-    await settle();
+    await flushMicrotasks();
     loads.board.emit([fakeLoad({ id: 'a' })]);
     loads.board.fail(new NetworkException(CONNECTION_TEXT, new Error('down')));
     const gone = new NotFoundException('This load is no longer available.');
@@ -283,7 +275,7 @@ describe('ShipperLoadsNotifier.fetchShipperLoads', () => {
     const running = [notifier.fetchShipperLoads('shipper-1'), notifier.fetchShipperLoads('shipper-1')];
     const [first = 'older', second = 'newer'] = order;
     answers[first].resolve([fakeLoad({ id: first })]);
-    await settle();
+    await flushMicrotasks();
     expect(notifier.state).toMatchObject(
       first === 'newer' ? { loads: [fakeLoad({ id: 'newer' })], isLoading: false } : { loads: [], isLoading: true },
     );
@@ -454,7 +446,7 @@ describe('per-load providers', () => {
     await expect(container.read(loadBolProvider('load-7').future)).resolves.toBe(bol);
     expect(loads.calls).toEqual([{ method: 'getBol', loadId: 'load-7' }]);
     container.invalidate(loadBolProvider('load-7'));
-    await settle();
+    await flushMicrotasks();
     expect(loads.calls).toHaveLength(2);
   });
 });

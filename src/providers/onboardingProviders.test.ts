@@ -4,6 +4,7 @@ import { ProviderContainer } from '@/core/state';
 import type { UserModel } from '@/models/userModel';
 import { OnboardingState, type OnboardingStateSource } from '@/repositories/api/onboardingRepository';
 import { deferred, fakeUser, FakeAuthRepository, type Deferred } from '@/testing/fakeAuthRepository';
+import { flushMicrotasks } from '@/testing/timing';
 
 import { OnboardingGate, onboardingGateProvider, onboardingStateProvider } from './onboardingProviders';
 import { authRepositoryProvider, onboardingRepositoryProvider } from './repositories';
@@ -12,10 +13,6 @@ const newCarrier = fakeUser({ id: 'carrier-new', isVerified: false });
 const otherNewCarrier = fakeUser({ id: 'carrier-other', isVerified: false });
 const verifiedCarrier = fakeUser({ id: 'carrier-ok', isVerified: true });
 const shipper = fakeUser({ id: 'shipper', role: 'shipper', isVerified: false });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 /** Each fetch waits for the test to answer it. */
 class ManualStateSource implements OnboardingStateSource {
@@ -29,12 +26,12 @@ class ManualStateSource implements OnboardingStateSource {
 
   async answer(step: string): Promise<void> {
     this.pending.shift()?.resolve(new OnboardingState({ step }));
-    await settle();
+    await flushMicrotasks();
   }
 
   async fail(error: unknown = new NetworkException('offline')): Promise<void> {
     this.pending.shift()?.reject(error);
-    await settle();
+    await flushMicrotasks();
   }
 }
 
@@ -47,7 +44,7 @@ async function setUp(user: UserModel | null) {
   });
   const gates: OnboardingGate[] = [];
   container.listen(onboardingGateProvider, (_previous, next) => gates.push(next), { fireImmediately: true });
-  await settle();
+  await flushMicrotasks();
   return { auth, source, container, gates, gate: () => container.read(onboardingGateProvider) };
 }
 
@@ -165,7 +162,7 @@ describe('onboardingGateProvider', () => {
     await source.answer('submitted');
     const previous = container.read(onboardingStateProvider.notifier);
     auth.authEvents.emit(otherNewCarrier);
-    await settle();
+    await flushMicrotasks();
     expect(container.read(onboardingStateProvider.notifier)).not.toBe(previous);
     expect(container.read(onboardingStateProvider).hasValue).toBe(false);
     expect(gate()).toBe('loading');

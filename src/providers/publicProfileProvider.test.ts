@@ -1,6 +1,7 @@
 import { ProviderContainer } from '@/core/state';
 import { PublicProfile } from '@/models/publicProfile';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
+import { nextTask } from '@/testing/timing';
 
 import { publicProfileProvider } from './publicProfileProvider';
 import { publicProfilesRepositoryProvider } from './repositories';
@@ -41,7 +42,7 @@ describe('publicProfileProvider', () => {
     const first = container.listen(publicProfileProvider('shipper-1'), () => {});
     await container.read(publicProfileProvider('shipper-1').future);
     first.close();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     const second = container.listen(publicProfileProvider('shipper-1'), () => {});
     await container.read(publicProfileProvider('shipper-1').future);
     expect(profiles.lookups).toEqual([['shipper-1'], ['shipper-1']]);

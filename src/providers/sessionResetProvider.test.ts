@@ -16,6 +16,7 @@ import { fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
 import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeFreightNotesRepository } from '@/testing/fakeFreightNotesRepository';
 import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
+import { flushMicrotasks } from '@/testing/timing';
 
 import { loadBidsProvider, myBidsProvider } from './bidsProvider';
 import { freightNotesProvider } from './freightNotesProvider';
@@ -32,10 +33,6 @@ import { sessionResetProvider } from './sessionResetProvider';
 
 const userA = fakeUser({ id: 'user-a' });
 const userB = fakeUser({ id: 'user-b', role: 'shipper' });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function setUp(stored: UserModel | null = null) {
   const repository = new FakeAuthRepository();
@@ -105,20 +102,20 @@ describe('sessionResetProvider', () => {
     const auth = new FakeAuthRepository();
     const container = new ProviderContainer({ overrides: fakeDataRepositories(auth) });
     container.listen(sessionResetProvider, () => {});
-    await settle();
+    await flushMicrotasks();
     auth.authEvents.emit(userA);
-    await settle();
+    await flushMicrotasks();
     // Each one watched, as a screen would, so an auto-dispose one is not simply dropped.
     const members = accountScopedProviders().map(({ target }) => memberOf(target));
     for (const member of members) container.listen(member, () => {}, { onError: () => {} });
-    await settle();
+    await flushMicrotasks();
     const heldForA = members.map((member) => held(container, member));
     expect(heldForA.filter((h) => h.value instanceof AsyncValue && h.value.hasError).map((h) => h.name)).toEqual([]);
 
     auth.authEvents.emit(null);
-    await settle();
+    await flushMicrotasks();
     auth.authEvents.emit(userB);
-    await settle();
+    await flushMicrotasks();
 
     const kept = members.filter((member, i) => stillHolds(heldForA[i] as Held, held(container, member)));
     expect(kept.map(String)).toEqual([]);
@@ -148,7 +145,7 @@ describe('sessionResetProvider', () => {
     container.listen(loadBidsProvider('load-1'), () => {});
     container.listen(freightNotesProvider('load-1'), () => {});
     container.listen(publicProfileProvider('shipper-1'), () => {});
-    await settle();
+    await flushMicrotasks();
     const aBids = container.read(myBidsProvider.notifier);
     await aBids.fetchMyBids('user-a');
     const aNotes = container.read(freightNotesProvider('load-1').notifier);
@@ -157,7 +154,7 @@ describe('sessionResetProvider', () => {
     expect(profileLookups).toBe(1);
 
     repository.authEvents.emit(null);
-    await settle();
+    await flushMicrotasks();
     expect(aBids.mounted).toBe(false);
     expect(aNotes.mounted).toBe(false);
     expect(aBidFeed?.listenerCount).toBe(0);
@@ -165,7 +162,7 @@ describe('sessionResetProvider', () => {
     expect(profileLookups).toBe(2);
 
     repository.authEvents.emit(userB);
-    await settle();
+    await flushMicrotasks();
     expect(container.read(myBidsProvider)).toMatchObject({ bids: [], isLoading: false, error: undefined });
     expect(container.read(freightNotesProvider('load-1'))).toMatchObject({ notes: [], isLoading: true });
   });
@@ -177,32 +174,32 @@ describe('sessionResetProvider', () => {
     ['a direct switch to another user', true, [userA, userB]],
   ])('%s resets the account data: %s', async (_name, resets, events) => {
     const { repository, inbox } = setUp();
-    await settle();
+    await flushMicrotasks();
     repository.authEvents.emit(events[0] ?? null);
     const before = inbox();
     for (const event of events.slice(1)) repository.authEvents.emit(event);
-    await settle();
+    await flushMicrotasks();
     expect(before.mounted).toBe(!resets);
     expect(inbox() === before).toBe(!resets);
   });
 
   it("sign-out of A then sign-in of B: A's inbox is gone before B reads it, and B's sign-in resets nothing", async () => {
     const { repository, inbox } = setUp(userA);
-    await settle();
+    await flushMicrotasks();
     const aInbox = inbox();
     repository.authEvents.emit(null);
-    await settle();
+    await flushMicrotasks();
     expect(aInbox.mounted).toBe(false);
     const emptyInbox = inbox();
     repository.authEvents.emit(userB);
-    await settle();
+    await flushMicrotasks();
     expect(inbox()).toBe(emptyInbox);
   });
 
   it('a stored session resolved at start resets nothing', async () => {
     const { inbox, container } = setUp(userA);
     const first = inbox();
-    await settle();
+    await flushMicrotasks();
     expect(container.read(notificationsProvider.notifier)).toBe(first);
   });
 });

@@ -13,7 +13,7 @@ import {
   TypeFailure,
 } from '@/core/errors';
 import { httpRequest, type HttpResponse } from '@/core/http';
-import { installNodeFetch, startTestServer } from '@/testing/http';
+import { installNodeFetch, testServersClosedAfterEach } from '@/testing/http';
 import { captureDebugLog } from '@/core/log';
 import { resetClock, setClockForTests } from '@/core/time';
 
@@ -184,6 +184,8 @@ describe('freshAccessToken', () => {
 });
 
 describe('sendApiRequest', () => {
+  const startTestServer = testServersClosedAfterEach();
+
   test.each([200, 409, 500])('answers the response as it came (status %p)', async (status) => {
     const answer = response(status, '{}');
     await expect(sendApiRequest(async () => answer)).resolves.toBe(answer);
@@ -217,26 +219,21 @@ describe('sendApiRequest', () => {
     });
     // Real I/O keeps running: only the clocks are fake.
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    try {
-      let outcome: unknown;
-      const pending = sendApiRequest((signal) =>
-        httpRequest({ method: 'POST', url: `${server.url}/api/bids`, body: '{}', signal }),
-      ).catch((error: unknown) => {
-        outcome = error;
-      });
-      await server.arrived;
-      await jest.advanceTimersByTimeAsync(19_999);
-      expect(outcome).toBeUndefined();
-      await jest.advanceTimersByTimeAsync(1);
-      await pending;
-      expect(outcome).toBeInstanceOf(NetworkException);
-      expect((outcome as NetworkException).message).toBe(CONNECTION_TEXT);
-      expect((outcome as NetworkException).cause).toBeInstanceOf(TimeoutFailure);
-      await server.closedEarly;
-    } finally {
-      jest.useRealTimers();
-      await server.close();
-    }
+    let outcome: unknown;
+    const pending = sendApiRequest((signal) =>
+      httpRequest({ method: 'POST', url: `${server.url}/api/bids`, body: '{}', signal }),
+    ).catch((error: unknown) => {
+      outcome = error;
+    });
+    await server.arrived;
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(outcome).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    await pending;
+    expect(outcome).toBeInstanceOf(NetworkException);
+    expect((outcome as NetworkException).message).toBe(CONNECTION_TEXT);
+    expect((outcome as NetworkException).cause).toBeInstanceOf(TimeoutFailure);
+    await server.closedEarly;
   });
 });
 

@@ -3,14 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Subscribable } from '@/core/state';
 
-/** Polls `check` until it holds; fails naming `what` after `timeoutMs`. */
-export async function waitFor(check: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+import { waitFor } from './timing';
 
 export type FeedEvent<T> = { value: T } | { error: unknown };
 

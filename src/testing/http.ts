@@ -91,6 +91,24 @@ export async function startTestServer(handler: TestHandler): Promise<TestServer>
   };
 }
 
+/**
+ * `startTestServer` for the tests of the calling file, each server closed after its test (fake
+ * timers undone first), also after a test that failed or ran out of time: a `finally` behind an
+ * await that never ends does not run, and an open server keeps jest from exiting.
+ */
+export function testServersClosedAfterEach(): (handler: TestHandler) => Promise<TestServer> {
+  const open: TestServer[] = [];
+  afterEach(async () => {
+    jest.useRealTimers();
+    await Promise.all(open.splice(0).map((server) => server.close()));
+  });
+  return async (handler) => {
+    const server = await startTestServer(handler);
+    open.push(server);
+    return server;
+  };
+}
+
 /** A local port with nothing listening on it. */
 export async function closedPort(): Promise<number> {
   const server = createServer();

@@ -4,6 +4,7 @@ import { TimeoutFailure, TransportFailure } from '@/core/errors';
 import { appFetch, httpRequest } from '.';
 import { failureOf } from '@/testing/failure';
 import { closedPort, installNodeFetch, startTestServer, type TestServer } from '@/testing/http';
+import { nextTask } from '@/testing/timing';
 
 installNodeFetch();
 
@@ -96,7 +97,7 @@ describe('httpRequest', () => {
     server = await startTestServer(() => {});
     const controller = new AbortController();
     const pending = httpRequest({ method: 'GET', url: server.url, signal: controller.signal });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nextTask(50);
     controller.abort();
     await expect(pending).rejects.toBeInstanceOf(TransportFailure);
     await server.closedEarly;

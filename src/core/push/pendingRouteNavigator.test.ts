@@ -1,5 +1,6 @@
 import { captureDebugLog } from '@/core/log';
 import { routes, type AppRoute } from '@/core/router/routes';
+import { flushMicrotasks } from '@/testing/timing';
 
 import { PendingRouteNavigator, type NavigationRouter } from './pendingRouteNavigator';
 
@@ -53,14 +54,12 @@ class FakeRouter implements NavigationRouter {
   }
 }
 
-const microtasks = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 describe('PendingRouteNavigator', () => {
   it.each(['', '/splash', '/login'])('holds the route while the router is at %p', async (path) => {
     const router = new FakeRouter(path);
     const navigator = new PendingRouteNavigator(router);
     navigator.open(load);
-    await microtasks();
+    await flushMicrotasks();
     expect(router.pushed).toEqual([]);
   });
 
@@ -69,16 +68,16 @@ describe('PendingRouteNavigator', () => {
     const navigator = new PendingRouteNavigator(router);
     navigator.open(load);
     router.navigate('/login');
-    await microtasks();
+    await flushMicrotasks();
     expect(router.pushed).toEqual([]);
     router.navigate('/dashboard');
     expect(router.pushed).toEqual([]);
-    await microtasks();
+    await flushMicrotasks();
     expect(router.pushed).toEqual([load]);
     expect(router.pushedDuringNotification).toEqual([]);
     router.navigate(load);
     router.navigate('/dashboard');
-    await microtasks();
+    await flushMicrotasks();
     expect(router.pushed).toEqual([load]);
   });
 
@@ -88,7 +87,7 @@ describe('PendingRouteNavigator', () => {
     navigator.open(routes.loadDetail('0b7e4d2a-1c3f-4a5b-8d6e-9f0a1b2c3d4e'));
     navigator.open(routes.notifications());
     router.navigate('/dashboard');
-    await microtasks();
+    await flushMicrotasks();
     expect(router.pushed).toEqual(['/notifications']);
   });
 
@@ -96,7 +95,7 @@ describe('PendingRouteNavigator', () => {
     const router = new FakeRouter('/my-bids');
     const navigator = new PendingRouteNavigator(router);
     navigator.open(routes.onboardingStripe());
-    await microtasks();
+    await flushMicrotasks();
     expect(router.pushed).toEqual(['/onboarding/stripe']);
   });
 
@@ -108,7 +107,7 @@ describe('PendingRouteNavigator', () => {
     const log = captureDebugLog();
     try {
       new PendingRouteNavigator(router).open(routes.notifications());
-      await microtasks();
+      await flushMicrotasks();
       expect(log.lines).toEqual(['Unawaited call failed: Error: Attempted to navigate before mounting the Root Layout component']);
     } finally {
       log.stop();
@@ -122,7 +121,7 @@ describe('PendingRouteNavigator', () => {
     navigator.dispose();
     expect(router.listenerCount).toBe(0);
     router.navigate('/dashboard');
-    await microtasks();
+    await flushMicrotasks();
     expect(router.pushed).toEqual([]);
   });
 

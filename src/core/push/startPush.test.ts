@@ -2,6 +2,7 @@ import { captureDebugLog, describeError } from '@/core/log';
 import type { PushMessage } from '@/platform/messaging/types';
 import { FakePushAuthClient } from '@/testing/fakePushAuthClient';
 import { FakeHttpClient, FakeLocalNotifications, FakeMessagingClient, fakePushPlatform } from '@/testing/fakePush';
+import { nextTask } from '@/testing/timing';
 
 import { firebaseMessagingBackgroundHandler } from './notificationDisplay';
 import { NotificationTapStream } from './notificationTaps';
@@ -37,8 +38,6 @@ function setup({ up = true, session = { access_token: 'access-alice' } as { acce
     });
   return { push, messaging, local, http, client, taps, tapped, reports, registrar, start };
 }
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -121,7 +120,7 @@ describe('startPush', () => {
       notification: { title: 'New bid', body: '$1,250 on your Dallas load' },
     });
     run.messaging.foregroundMessages.emit({ messageId: 'm-3', data: { type: 'sync' } });
-    await settle();
+    await nextTask();
     expect(run.local.shown).toEqual([
       {
         id: 'm-2',
@@ -140,10 +139,10 @@ describe('startPush', () => {
     await run.start();
     expect(run.http.requests).toEqual([]);
     run.client.emit('SIGNED_IN', { access_token: 'access-bob' });
-    await settle();
+    await nextTask();
     run.client.emit('TOKEN_REFRESHED', { access_token: 'access-bob-2' });
     run.client.emit('SIGNED_OUT', null);
-    await settle();
+    await nextTask();
     expect(run.http.summary()).toEqual([
       { method: 'POST', token: 'device-token-1', auth: 'Bearer access-bob', platform: 'android' },
       { method: 'DELETE', token: 'device-token-1', auth: 'Bearer access-bob' },
@@ -189,11 +188,11 @@ describe('toPushAuthEvent', () => {
     const events: string[] = [];
     const stop = pushAuthEvents(client).subscribe({ next: (event) => events.push(event) });
     expect(events).toEqual([]);
-    await settle();
+    await nextTask();
     expect(events).toEqual(['signedIn']);
     client.emit('SIGNED_OUT', null);
     stop();
-    await settle();
+    await nextTask();
     expect(events).toEqual(['signedIn']);
     expect(client.listenerCount).toBe(0);
   });

@@ -10,10 +10,7 @@ import {
   type Subscribable,
 } from '@/core/state';
 import { deferred } from '@/testing/deferred';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
+import { flushMicrotasks } from '@/testing/timing';
 
 /** A feed the test drives; counts live subscriptions. */
 class FakeFeed<T> implements Subscribable<T> {
@@ -93,11 +90,11 @@ describe('futureProvider', () => {
     const seen: string[] = [];
     container.listen(load, (_previous, next) => seen.push(describeAsync(next)), { fireImmediately: true });
     pending[0]?.resolve('first');
-    await settle();
+    await flushMicrotasks();
     container.invalidate(load);
-    await settle();
+    await flushMicrotasks();
     pending[1]?.resolve('second');
-    await settle();
+    await flushMicrotasks();
     expect(call).toBe(2);
     expect(seen).toEqual(['loading', 'data first', 'loading first', 'data second']);
   });
@@ -126,9 +123,9 @@ describe('futureProvider', () => {
     container.invalidate(load);
     container.read(load);
     answers[1]?.resolve('new');
-    await settle();
+    await flushMicrotasks();
     answers[0]?.resolve('old');
-    await settle();
+    await flushMicrotasks();
     expect(container.read(load).value).toBe('new');
     await expect(firstFuture).resolves.toBe('new');
   });
@@ -146,7 +143,7 @@ describe('futureProvider', () => {
     container.read(load);
     container.invalidate(load);
     gate.resolve();
-    await settle();
+    await flushMicrotasks();
     expect(mountedAfterWait).toBe(false);
     expect(cleanup).toHaveBeenCalledTimes(1);
   });
@@ -169,7 +166,7 @@ describe('futureProvider', () => {
     const userId = stateProvider(() => 'u1');
     const profile = futureProvider(async (ref) => `profile of ${ref.watch(userId)}`);
     container.listen(profile, () => {});
-    await settle();
+    await flushMicrotasks();
     container.read(userId.notifier).state = 'u2';
     await expect(container.read(profile.future)).resolves.toBe('profile of u2');
   });
@@ -208,7 +205,7 @@ describe('futureProvider', () => {
           () => 'resolves',
           () => 'rejects',
         ),
-        settle().then(() => 'pending'),
+        flushMicrotasks().then(() => 'pending'),
       ]);
       expect(result).toBe(outcome);
     } finally {
@@ -318,7 +315,7 @@ describe('streamProvider', () => {
     container.listen(dependent, () => {});
     feeds.get('a')?.emit('from a');
     container.read(loadId.notifier).state = 'b';
-    await settle();
+    await flushMicrotasks();
     expect(feeds.get('b')?.observers.size).toBe(1);
     feeds.get('b')?.emit('from b');
     feeds.get('a')?.emit('late a');

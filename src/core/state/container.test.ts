@@ -14,11 +14,7 @@ import {
   type Provider,
   type Ref,
 } from '@/core/state';
-
-/** Lets the container's rebuild batch (a promise job) run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
+import { flushMicrotasks, nextTask } from '@/testing/timing';
 
 class Counter extends StateNotifier<number> {
   constructor(initial = 0) {
@@ -195,7 +191,7 @@ describe('auto-dispose', () => {
     const container = newContainer();
     const subscription = container.listen(p, () => {});
     container.invalidate(p);
-    await settle();
+    await flushMicrotasks();
     subscription.close();
     jest.runOnlyPendingTimers();
     expect(disposed).toEqual([1, 2]);
@@ -218,7 +214,7 @@ describe('invalidation', () => {
     container.listen(label, (previous, next) => heard.push([previous, next]));
     container.invalidate(source);
     expect(heard).toEqual([]);
-    await settle();
+    await flushMicrotasks();
     expect(heard).toEqual([['value 2', 'value 4']]);
   });
 
@@ -249,7 +245,7 @@ describe('invalidation', () => {
     const container = newContainer();
     container.listen(dependent, () => {});
     container.invalidate(source);
-    await settle();
+    await flushMicrotasks();
     expect(dependentBuilds).toBe(1);
   });
 
@@ -260,7 +256,7 @@ describe('invalidation', () => {
     container.listen(source, (_previous, value) => next(value));
     for (let round = 0; round < 3; round++) {
       container.invalidate(source);
-      await settle();
+      await flushMicrotasks();
     }
     expect(next.mock.calls).toEqual([[2], [3], [4]]);
   });
@@ -292,7 +288,7 @@ describe('invalidation', () => {
       if (next === 2) container.invalidate(feed);
     });
     container.read(trigger.notifier).state = 1;
-    await settle();
+    await flushMicrotasks();
     expect(heard).toEqual([2, 3]);
     expect(container.read(feed)).toBe(3);
   });
@@ -629,7 +625,7 @@ describe('failures', () => {
     container.listen(dependent, () => {}, { onError });
     fail = true;
     container.invalidate(source);
-    await settle();
+    await flushMicrotasks();
     expect(onError).toHaveBeenCalledWith(new Error('broken'));
     expect(() => container.read(dependent)).toThrow('broken');
   });
@@ -681,8 +677,8 @@ describe('errors of deferred work', () => {
 
   /** Runs the batch and the auto-dispose check; a rejection left unhandled fails the test by then. */
   async function deferredWorkDone(): Promise<void> {
-    await settle();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushMicrotasks();
+    await nextTask();
   }
 
   it.each<[string, (container: ProviderContainer) => void, string]>([

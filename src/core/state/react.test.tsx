@@ -15,13 +15,7 @@ import {
   useRead,
   useWatch,
 } from '@/core/state';
-
-/** Lets promise jobs (rebuild batches, scope disposal) run inside act. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
+import { flushMicrotasks } from '@/testing/timing';
 
 /** Runs the auto-dispose check (a zero-delay timer). */
 async function runDisposeCheck(): Promise<void> {
@@ -106,7 +100,7 @@ describe('useWatch', () => {
     await act(async () => {
       container.invalidate(versioned);
     });
-    await settle();
+    await act(() => flushMicrotasks());
     expect(screen.getByText('version 2')).toBeTruthy();
   });
 
@@ -131,7 +125,7 @@ describe('useWatch', () => {
         container.invalidate(versioned);
         setTick(1);
       });
-      await settle();
+      await act(() => flushMicrotasks());
       expect(screen.getByText('tick1 2')).toBeTruthy();
       expect(screen.getByText('other 2')).toBeTruthy();
       expect(errors).not.toHaveBeenCalled();
@@ -219,7 +213,7 @@ describe('ProviderScope', () => {
     );
     expect(screen.getByText('fake')).toBeTruthy();
     screen.unmount();
-    await settle();
+    await act(() => flushMicrotasks());
     expect(disposed).toHaveBeenCalledTimes(1);
   });
 
@@ -243,15 +237,15 @@ describe('ProviderScope', () => {
         </ProviderScope>
       </StrictMode>,
     );
-    await settle();
+    await act(() => flushMicrotasks());
     expect(() => owned?.read(count)).not.toThrow();
     screen.unmount();
-    await settle();
+    await act(() => flushMicrotasks());
     expect(() => owned?.read(count)).toThrow(ProviderUsageError);
 
     render(scoped(<Greeting />));
     screen.unmount();
-    await settle();
+    await act(() => flushMicrotasks());
     expect(container.read(count)).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import { createElement } from 'react';
 
 import { TimeoutFailure, TypeFailure } from '@/core/errors';
 import { captureDebugLog } from '@/core/log';
+import { flushMicrotasks } from '@/testing/timing';
 
 import { fireAndForget, parseDecimal, useMounted, withTimeout } from '.';
 
@@ -41,7 +42,7 @@ describe('fireAndForget', () => {
     const log = captureDebugLog();
     try {
       fireAndForget(Promise.reject(error), 'Push');
-      await new Promise((resolve) => setImmediate(resolve));
+      await flushMicrotasks();
       expect(log.lines).toEqual([line]);
     } finally {
       log.stop();
@@ -52,7 +53,7 @@ describe('fireAndForget', () => {
     const log = captureDebugLog();
     try {
       fireAndForget(Promise.resolve(1), null);
-      await new Promise((resolve) => setImmediate(resolve));
+      await flushMicrotasks();
       expect(log.lines).toEqual([]);
     } finally {
       log.stop();

@@ -206,4 +206,19 @@ describe('go and push', () => {
     expect(rootRouteCount(app.view)).toBe(1);
     expect(selectedTab()).toBe('Bids');
   });
+
+  it('a tab tap replaces the stack: the page below the shown tabs is gone and back stays in the tabs', async () => {
+    const app = startApp('/');
+    await app.resolveSession(carrier);
+    await app.navigate(() => push(routes.settings()));
+    // A notification tap can open a tab's route above the page on show.
+    await app.navigate(() => push(routes.dashboard()));
+    expect(rootRouteCount(app.view)).toBe(3);
+    await pressTab('Bids');
+    expect(app.view.getPathname()).toBe('/my-bids');
+    expect(rootRouteCount(app.view)).toBe(1);
+    await app.navigate(() => router.back());
+    expect(app.view.getPathname()).toBe('/dashboard');
+    expect(router.canGoBack()).toBe(false);
+  });
 });

@@ -1,5 +1,7 @@
 import { log, recordError, setAttribute } from '@react-native-firebase/crashlytics';
 
+import { flushMicrotasks } from '@/testing/timing';
+
 import { pushPlatform as nativePush } from './index.native';
 
 jest.mock('@react-native-firebase/crashlytics', () => ({
@@ -50,8 +52,7 @@ describe('native push platform', () => {
     const error = new Error('render failed');
     const before = Math.floor(Date.now() / 1000);
     nativePush.crashReporter.recordFatal(error, 'initializing Stripe SDK');
-    await Promise.resolve();
-    await Promise.resolve();
+    await flushMicrotasks();
 
     expect(log).toHaveBeenCalledWith({}, 'initializing Stripe SDK');
     expect(setAttribute).toHaveBeenCalledWith({}, 'com.firebase.crashlytics.reactnative.fatal', expect.any(String));

@@ -1,5 +1,6 @@
 import { captureDebugLog } from '@/core/log';
 import { deferred, type Deferred } from '@/testing/deferred';
+import { flushMicrotasks } from '@/testing/timing';
 
 import { liveFeed, processNumbered, type LiveFeedOptions, type RealtimeClient } from './liveFeed';
 
@@ -66,10 +67,6 @@ class FakeRealtime {
   }
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
 function feedOf(realtime: FakeRealtime, reads: Deferred<string>[], extra: Partial<LiveFeedOptions<string>> = {}) {
   let number = 0;
   return liveFeed<string>({
@@ -99,7 +96,7 @@ function recorded(realtime = new FakeRealtime()) {
     if (read === undefined) throw new Error(`read ${index} never started`);
     if ('value' in outcome) read.resolve(outcome.value);
     else read.reject(outcome.failure);
-    await settle();
+    await flushMicrotasks();
   };
   return { realtime, reads, events, ignored, cancel, answer };
 }
@@ -201,6 +198,26 @@ describe('liveFeed', () => {
     expect(feed.ignored).toEqual([]);
     expect(feed.realtime.removed).toEqual(['public:things:owner=eq.a:0']);
     expect(feed.realtime.channels).toHaveLength(1);
+  });
+
+  test.each<[string, boolean, { value: string } | { failure: string }]>([
+    ['the first read answers', false, { value: 'late' }],
+    ['the first read fails', false, { failure: 'late' }],
+    ['a refetch answers after a value', true, { value: 'late refetch' }],
+    ['a refetch fails after a value', true, { failure: 'late refetch' }],
+  ])('after unsubscribing nothing is delivered when %s', async (_what, refetch, outcome) => {
+    const feed = recorded();
+    if (refetch) {
+      await feed.answer(0, { value: 'first' });
+      feed.realtime.last.fire();
+    }
+    feed.cancel();
+    // A change event after the cancel starts no read of its own.
+    feed.realtime.last.fire();
+    await feed.answer(refetch ? 1 : 0, outcome);
+    expect(feed.reads).toHaveLength(refetch ? 2 : 1);
+    expect(feed.events).toEqual(refetch ? ['first'] : []);
+    expect(feed.ignored).toEqual([]);
   });
 
   test('a second listener is refused', () => {

@@ -6,7 +6,8 @@ import { CONNECTION_TEXT, NetworkException } from '@/core/errors';
 import { captureDebugLog } from '@/core/log';
 import type { BidModel } from '@/models/bidModel';
 import type { FreightNoteModel } from '@/models/freightNoteModel';
-import { nodeFetch, startTestServer, type TestServer } from '@/testing/http';
+import { nodeFetch, testServersClosedAfterEach, type TestServer } from '@/testing/http';
+import { waitFor } from '@/testing/timing';
 
 import { SupabaseBidsRepository } from './supabaseBidsRepository';
 import { SupabaseFreightNotesRepository } from './supabaseFreightNotesRepository';
@@ -21,6 +22,8 @@ const rows: Record<string, unknown[]> = {
   '/rest/v1/bids': [{ id: 'bid-1', load_id: loadId, carrier_id: 'carrier-1', bid_price: 400, status: 'pending' }],
   '/rest/v1/freight_notes': [{ id: 'note-1', load_id: loadId, user_id: 'carrier-1', message: 'On my way' }],
 };
+
+const startTestServer = testServersClosedAfterEach();
 
 /** A backend where requests under `hangs` never answer and the tables above answer their rows. */
 function backendHanging(hangs: string): Promise<TestServer> {
@@ -82,25 +85,20 @@ describe('every table read and profile lookup gives up after 20 s and stops its 
     const client = clientOf(server);
     // Real I/O keeps running: only the clocks are fake.
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    try {
-      let outcome: unknown;
-      let settled = false;
-      const pending = read(client).then(
-        (value) => (outcome = value),
-        (error: unknown) => (outcome = error),
-      );
-      void pending.finally(() => (settled = true));
-      while (!server.received.some((r) => r.url.startsWith(hangs))) await new Promise((resolve) => setImmediate(resolve));
-      await jest.advanceTimersByTimeAsync(19_999);
-      expect(settled).toBe(false);
-      await jest.advanceTimersByTimeAsync(1);
-      await pending;
-      check(outcome);
-      await server.closedEarly;
-      if (hangs.includes('/rpc/')) expect(log.lines).toEqual(['[Profiles] get_public_profiles failed: TimeoutFailure: Timed out after 20000 ms']);
-    } finally {
-      jest.useRealTimers();
-      await server.close();
-    }
+    let outcome: unknown;
+    let settled = false;
+    const pending = read(client).then(
+      (value) => (outcome = value),
+      (error: unknown) => (outcome = error),
+    );
+    void pending.finally(() => (settled = true));
+    await waitFor(() => server.received.some((r) => r.url.startsWith(hangs)), 'the request');
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await pending;
+    check(outcome);
+    await server.closedEarly;
+    if (hangs.includes('/rpc/')) expect(log.lines).toEqual(['[Profiles] get_public_profiles failed: TimeoutFailure: Timed out after 20000 ms']);
   });
 });

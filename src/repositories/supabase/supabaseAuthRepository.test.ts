@@ -20,9 +20,9 @@ import { resetClock, setClockForTests } from '@/core/time';
 import type { UserModel } from '@/models/userModel';
 import { failureOf } from '@/testing/failure';
 import { FakePreferences, FakeSecureStore } from '@/testing/fakePlatform';
-import { waitFor } from '@/testing/feeds';
-import { startTestServer, type TestServer } from '@/testing/http';
+import { testServersClosedAfterEach, type TestServer } from '@/testing/http';
 import { DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
+import { nextTask, waitFor } from '@/testing/timing';
 
 import { SupabaseAuthRepository } from './supabaseAuthRepository';
 
@@ -198,9 +198,10 @@ async function onFakeClock<T>(work: () => Promise<T>, { aheadMs = 0, maxMs = 120
         outcome = { error };
       },
     );
-    while (outcome === undefined) {
-      if (Date.now() - started > maxMs) throw new Error(`still running after ${maxMs} ms of fake time`);
-      await new Promise((resolve) => setImmediate(resolve));
+    // Counted in steps, not on the clock: a test that ran out of time gets the real clock back.
+    for (let steps = 0; outcome === undefined; steps++) {
+      if (steps * 100 > maxMs) throw new Error(`still running after ${maxMs} ms of fake time`);
+      await nextTask();
       await jest.advanceTimersByTimeAsync(100);
     }
     return { outcome, elapsedMs: Date.now() - started };
@@ -244,6 +245,7 @@ describe('an expired access token', () => {
 });
 
 describe('a server that accepts the connection and never answers', () => {
+  const startTestServer = testServersClosedAfterEach();
   let hung: TestServer;
   let hungClient: SupabaseClient;
   let hungRepository: SupabaseAuthRepository;
@@ -269,7 +271,59 @@ describe('a server that accepts the connection and never answers', () => {
 
   afterEach(async () => {
     await hungClient.auth.stopAutoRefresh();
-    await hung.close();
+  });
+
+  /** The first value or failure of the auth-change stream, which then ends. */
+  function firstAuthValue(repository: SupabaseAuthRepository): Promise<UserModel | null> {
+    return new Promise((resolve, reject) => {
+      const unsubscribe = repository.onAuthStateChange().subscribe({
+        next: (user) => {
+          unsubscribe();
+          resolve(user);
+        },
+        error: (error) => {
+          unsubscribe();
+          reject(error);
+        },
+      });
+    });
+  }
+
+  test.each<[string, (repository: SupabaseAuthRepository) => Promise<unknown>]>([
+    ['getCurrentUser', (r) => r.getCurrentUser()],
+    ['the first auth-change value', firstAuthValue],
+  ])('with a valid session, the profile read of %s gives up after 20 s and stops its request', async (_what, read) => {
+    const log = captureDebugLog();
+    try {
+      // Real I/O keeps running: only the clocks are fake.
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      await startOnHungServer({
+        access_token: 'valid-token',
+        refresh_token: 'refresh-1',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: Math.floor(Date.now() / 1000) + 3600,
+        user: { id: DEMO_USER_IDS.shipper, aud: 'authenticated', role: 'authenticated' },
+      });
+      let outcome: unknown;
+      const pending = read(hungRepository).then(
+        (value) => (outcome = { value }),
+        (error: unknown) => (outcome = { error }),
+      );
+      // The auth-change stream hands its events on in a zero-delay timer.
+      await waitFor(() => {
+        jest.advanceTimersByTime(0);
+        return hung.received.some((request) => request.url.startsWith('/rest/v1/users'));
+      }, 'the profile read');
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await pending;
+      expect(outcome).toEqual({ error: expect.any(ProfileUnavailableException) });
+      await hung.closedEarly;
+    } finally {
+      log.stop();
+    }
   });
 
   test('sign-in gives up after 20 s with the connection text, and its request is stopped', async () => {
@@ -309,7 +363,7 @@ describe('a server that accepts the connection and never answers', () => {
           error: (error) => events.push(`error ${(error as Error).name}`),
         });
         try {
-          await waitUntil(() => events.length > 0);
+          await waitFor(() => events.length > 0, 'the first auth event');
           // The revoke cannot be sent either; the session ends on the device all the same.
           await failureOf(hungRepository.signOut());
         } finally {
@@ -329,11 +383,6 @@ describe('a server that accepts the connection and never answers', () => {
     expect(hungStore.entries.has(hungSessionKey())).toBe(false);
   });
 });
-
-/** Waits on the fake clock (which `onFakeClock` moves) until `check` holds. */
-async function waitUntil(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 50));
-}
 
 describe('onAuthStateChange', () => {
   test('maps every auth event in order; a failed read is a stream error and the stream goes on', async () => {
@@ -365,7 +414,7 @@ describe('onAuthStateChange', () => {
     await waitFor(() => events.length === 1, '1 auth events');
     unsubscribe();
     await signIn('shipper');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nextTask(50);
     expect(events).toEqual([null]);
   });
 });

@@ -16,6 +16,7 @@ import type { BidModel } from '@/models/bidModel';
 import { failureOf } from '@/testing/failure';
 import { channelsJoined, recordFeed } from '@/testing/feeds';
 import { DEMO_BID_IDS, DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
+import { waitFor } from '@/testing/timing';
 
 import { PENDING_BID_TEXT, SupabaseBidsRepository } from './supabaseBidsRepository';
 import { SupabasePublicProfilesRepository } from './supabasePublicProfilesRepository';
@@ -109,16 +110,11 @@ describe('subscribeToBids', () => {
 
       standIn().faults.failNext({ pathPrefix: '/rest/v1/bids', status: 500 });
       await carrier.repository.submitBid({ loadId: DEMO_LOAD_IDS.open, bidPrice: 400 });
-      const deadline = Date.now() + 5_000;
-      while (!log.lines.some((line) => line.startsWith('[Bids] refresh failed: '))) {
-        if (Date.now() > deadline) throw new Error('no refetch log line');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await waitFor(() => log.lines.some((line) => line.startsWith('[Bids] refresh failed: ')), 'the refetch log line');
       expect(feed.events).toHaveLength(1);
 
       feed.cancel();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(shipper.client.getChannels()).toHaveLength(0);
+      await waitFor(() => shipper.client.getChannels().length === 0, 'the channel to go');
     } finally {
       log.stop();
     }

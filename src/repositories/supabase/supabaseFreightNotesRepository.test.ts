@@ -13,8 +13,9 @@ import {
 import { captureDebugLog } from '@/core/log';
 import type { FreightNoteModel } from '@/models/freightNoteModel';
 import { failureOf } from '@/testing/failure';
-import { channelsJoined, recordFeed, waitFor } from '@/testing/feeds';
+import { channelsJoined, recordFeed } from '@/testing/feeds';
 import { DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
+import { waitFor } from '@/testing/timing';
 
 import { SupabaseFreightNotesRepository } from './supabaseFreightNotesRepository';
 import { SupabasePublicProfilesRepository } from './supabasePublicProfilesRepository';

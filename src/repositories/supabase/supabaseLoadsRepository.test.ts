@@ -18,9 +18,10 @@ import { captureDebugLog } from '@/core/log';
 import { resetClock, setClockForTests } from '@/core/time';
 import type { LoadModel } from '@/models/loadModel';
 import { failureOf } from '@/testing/failure';
-import { channelsJoined, waitFor } from '@/testing/feeds';
+import { channelsJoined } from '@/testing/feeds';
 import { closedPort, startTestServer, type TestServer } from '@/testing/http';
 import { DEMO_LOAD_IDS, DEMO_USER_IDS, dropRealtimeSockets, setUpTestStandIn } from '@/testing/standIn';
+import { nextTask, waitFor } from '@/testing/timing';
 
 import { base64Of, SupabaseLoadsRepository } from './supabaseLoadsRepository';
 
@@ -201,6 +202,21 @@ describe('live feeds', () => {
     await waitFor(() => client.getChannels().length === 0, 'the channels to be removed');
   });
 
+  test('two feeds of one load get channels of their own, and both hear its update', async () => {
+    const client = await clientFor('carrier');
+    const repository = new SupabaseLoadsRepository(client, settings);
+    const first = new Recorder(repository.subscribeToLoad(L.inTransit));
+    const second = new Recorder(repository.subscribeToLoad(L.inTransit));
+    new Recorder(repository.getOpenLoads());
+    expect(await joined(client)).toEqual([
+      `realtime:public:loads:id=eq.${L.inTransit}:0`,
+      `realtime:public:loads:id=eq.${L.inTransit}:1`,
+      'realtime:public:loads:board:2',
+    ]);
+    standIn().db.table('loads').update((row) => row.id === L.inTransit, { title: 'Seen twice' });
+    for (const feed of [first, second]) await waitFor(() => feed.values.at(-1)?.title === 'Seen twice', 'the update');
+  });
+
   test('a load posted through the web API reaches a subscribed board', async () => {
     const carrier = await clientFor('carrier');
     const board = new Recorder(new SupabaseLoadsRepository(carrier, settings).getOpenLoads());
@@ -240,6 +256,23 @@ describe('live feeds', () => {
     await board.count(3);
     expect(single.events).toHaveLength(1);
   });
+
+  test("a row inserted under the load's id starts no read of its feed; the next update does", async () => {
+    const client = await clientFor('shipper');
+    const repository = new SupabaseLoadsRepository(client, settings);
+    const reads = jest.spyOn(repository, 'getLoadById');
+    const single = new Recorder(repository.subscribeToLoad(L.open));
+    await single.count(1);
+    await joined(client);
+    const loads = standIn().db.table('loads');
+    const [removed] = loads.delete((row) => row.id === L.open);
+    if (removed === undefined) throw new Error('no seeded open load');
+    loads.insert({ ...removed, title: 'Posted again' });
+    loads.update((row) => row.id === L.open, { title: 'Renamed' });
+    // Change events arrive in order: once the update's read has delivered, an insert's read would have started.
+    await waitFor(() => single.values.at(-1)?.title === 'Renamed', 'the update');
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('live feeds over a channel that dies', () => {
@@ -265,7 +298,7 @@ describe('live feeds over a channel that dies', () => {
     const load = new Recorder(new SupabaseLoadsRepository(client, settings).subscribeToLoad(L.open));
     await load.count(1);
     await joined(client);
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    await nextTask(1_100);
     // The server closes the expired subscription instead of sending this change.
     standIn().db.table('loads').update((row) => row.id === L.open, { title: 'After expiry' });
     await waitFor(() => client.getChannels().every((c) => c.topic !== `realtime:public:loads:id=eq.${L.open}:0`), 'the close');
@@ -276,6 +309,9 @@ describe('live feeds over a channel that dies', () => {
 });
 
 describe('web-API actions against the stand-in', () => {
+  const loadRow = (id: string) => standIn().db.table('loads').find((row) => row.id === id);
+  const rowsOf = (table: string, loadId: string) => standIn().db.table(table).all().filter((row) => row.load_id === loadId);
+
   test.each<[string, Account, (r: SupabaseLoadsRepository) => Promise<unknown>, (result: unknown) => void]>([
     [
       'a status step answers the payment state',
@@ -284,7 +320,15 @@ describe('web-API actions against the stand-in', () => {
       (result) => expect(result).toMatchObject({ paymentStatus: 'paid', payoutReleaseAfter: expect.any(Date) }),
     ],
     ['cancelling answers the server message', 'shipper', (r) => r.cancelLoad(L.open), (m) => expect(m).toBe('Load canceled.')],
-    ['confirming delivery', 'shipper', (r) => r.confirmDelivery(L.delivered), (v) => expect(v).toBeUndefined()],
+    [
+      'confirming delivery releases the payout',
+      'shipper',
+      (r) => r.confirmDelivery(L.delivered),
+      () => {
+        expect(loadRow(L.delivered)).toMatchObject({ status: 'delivered', payment_status: 'released' });
+        expect(rowsOf('proof_of_delivery', L.delivered)).toEqual([expect.objectContaining({ confirmed_at: expect.any(String) })]);
+      },
+    ],
     [
       'the proof of delivery on file',
       'shipper',
@@ -298,8 +342,21 @@ describe('web-API actions against the stand-in', () => {
       (r) => r.requestCarrierRelease(L.accepted, 'My truck broke down.'),
       (at) => expect(Math.abs(Date.now() - (at as Date).getTime())).toBeLessThan(60_000),
     ],
-    ['withdrawing a release request', 'carrier', (r) => r.withdrawCarrierRelease(L.assigned), (v) => expect(v).toBeUndefined()],
-    ['the carrier signs the bill of lading', 'carrier', (r) => r.signBol(L.inTransit, { asShipper: false, signaturePng: png }), (v) => expect(v).toBeUndefined()],
+    [
+      'withdrawing a release request',
+      'carrier',
+      (r) => r.withdrawCarrierRelease(L.assigned),
+      () => expect(loadRow(L.assigned)).toMatchObject({ carrier_release_requested_at: null, carrier_release_reason: null }),
+    ],
+    [
+      'the carrier signs the bill of lading',
+      'carrier',
+      (r) => r.signBol(L.inTransit, { asShipper: false, signaturePng: png }),
+      () =>
+        expect(rowsOf('bills_of_lading', L.inTransit)).toEqual([
+          expect.objectContaining({ status: 'signed', carrier_signed_at: expect.any(String), carrier_signature: expect.stringMatching(/^data:image\/png;base64,/) }),
+        ]),
+    ],
     [
       'a half-signed bill of lading',
       'carrier',
@@ -310,7 +367,10 @@ describe('web-API actions against the stand-in', () => {
       'a review without comment',
       'shipper',
       (r) => r.submitReview(L.delivered, { revieweeId: DEMO_USER_IDS.carrier, rating: 5, comment: '' }),
-      (v) => expect(v).toBeUndefined(),
+      () =>
+        expect(rowsOf('reviews', L.delivered)).toEqual([
+          expect.objectContaining({ reviewer_id: DEMO_USER_IDS.shipper, reviewee_id: DEMO_USER_IDS.carrier, rating: 5, comment: null }),
+        ]),
     ],
     [
       'the reviewers of a load',
@@ -318,7 +378,17 @@ describe('web-API actions against the stand-in', () => {
       (r) => r.getReviewerIds(L.deliveredReleased),
       (set) => expect(set).toEqual(new Set([DEMO_USER_IDS.shipper, DEMO_USER_IDS.carrier])),
     ],
-    ['raising a dispute', 'shipper', (r) => r.raiseDispute(L.inTransit, 'Two cartons missing.'), (v) => expect(v).toBeUndefined()],
+    [
+      'raising a dispute',
+      'shipper',
+      (r) => r.raiseDispute(L.inTransit, 'Two cartons missing.'),
+      () => {
+        expect(loadRow(L.inTransit)?.status).toBe('disputed');
+        expect(rowsOf('disputes', L.inTransit)).toEqual([
+          expect.objectContaining({ raised_by: DEMO_USER_IDS.shipper, reason: 'Two cartons missing.', status: 'open' }),
+        ]);
+      },
+    ],
     [
       'the dispute of a load',
       'carrier',
