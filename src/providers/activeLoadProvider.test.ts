@@ -12,13 +12,10 @@ import { ProviderContainer } from '@/core/state';
 import { LoadStatusUpdate, type LoadModel, type LoadStatus } from '@/models/loadModel';
 import { deferred } from '@/testing/deferred';
 import { fakeLoad, FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
+import { flushMicrotasks } from '@/testing/timing';
 
 import { ActiveLoadState, activeLoadProvider } from './activeLoadProvider';
 import { loadsRepositoryProvider } from './repositories';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function setUp(read: LoadModel[] = []) {
   const repository = new FakeLoadsRepository();
@@ -350,7 +347,7 @@ describe('ActiveLoadNotifier status walk', () => {
     container.invalidate(activeLoadProvider);
     firstStep.resolve(new LoadStatusUpdate());
     await expect(walk).resolves.toBe(false);
-    await settle();
+    await flushMicrotasks();
     expect(repository.statusesSent('l-pickup')).toEqual(['pickedUp']);
   });
 

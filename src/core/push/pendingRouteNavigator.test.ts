@@ -133,10 +133,10 @@ describe('PendingRouteNavigator', () => {
       const router = new FakeRouter('/splash');
       const navigator = new PendingRouteNavigator(router);
       navigator.openStart({ route, how });
-      await microtasks();
+      await flushMicrotasks();
       expect([router.pushed, router.gone]).toEqual([[], []]);
       router.navigate('/dashboard');
-      await microtasks();
+      await flushMicrotasks();
       expect([router.pushed, router.gone]).toEqual([pushed, gone]);
     });
 
@@ -149,7 +149,7 @@ describe('PendingRouteNavigator', () => {
       navigator.openStart({ route, how: 'go' });
       router.navigate(route);
       router.navigate('/profile');
-      await microtasks();
+      await flushMicrotasks();
       expect([router.pushed, router.gone]).toEqual([[], []]);
     });
 
@@ -159,7 +159,7 @@ describe('PendingRouteNavigator', () => {
       navigator.openStart({ route: routes.loads(), how: 'go' });
       navigator.open(routes.notifications());
       router.navigate('/dashboard');
-      await microtasks();
+      await flushMicrotasks();
       expect([router.pushed, router.gone]).toEqual([['/notifications'], []]);
     });
   });

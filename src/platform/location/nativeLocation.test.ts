@@ -5,6 +5,7 @@ import * as TaskManager from 'expo-task-manager';
 
 import type { StreamObserver } from '@/core/state';
 import { GpsFix, LocationPingCadence, type LocationAccess } from '@/models/location';
+import { nextTask } from '@/testing/timing';
 
 import {
   DELIVERY_LOCATION_TASK,
@@ -190,7 +191,6 @@ describe('the position stream', () => {
     const cancel = source.watch(cadence, false).subscribe(observer);
     return { observer, cancel };
   };
-  const settle = () => new Promise((resolve) => setImmediate(resolve));
   const body = (data: unknown, error: { code: string; message: string } | null = null) =>
     ({ data, error, executionInfo: { eventId: '1', taskName: DELIVERY_LOCATION_TASK } }) as TaskManager.TaskManagerTaskBody<never>;
 
@@ -200,7 +200,7 @@ describe('the position stream', () => {
 
   it('starts the foreground service at the cadence and hands each position on as a fix', async () => {
     const { observer, cancel } = listen(LocationPingCadence.slow);
-    await settle();
+    await nextTask();
     expect(location.startLocationUpdatesAsync).toHaveBeenCalledWith(DELIVERY_LOCATION_TASK, {
       accuracy: Location.Accuracy.High,
       distanceInterval: 200,
@@ -222,10 +222,10 @@ describe('the position stream', () => {
 
   it('stops the updates on cancel, and hands nothing on afterwards', async () => {
     const { observer, cancel } = listen();
-    await settle();
+    await nextTask();
     cancel();
     cancel();
-    await settle();
+    await nextTask();
     expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
     await receiveLocationTask(body({ locations: [position(1, 2, now)] }));
     expect(observer.next).not.toHaveBeenCalled();
@@ -237,11 +237,11 @@ describe('the position stream', () => {
     const second = listen();
     second.cancel();
     const third = listen(LocationPingCadence.slow);
-    await settle();
+    await nextTask();
     expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
     expect(location.startLocationUpdatesAsync).toHaveBeenCalledWith(DELIVERY_LOCATION_TASK, expect.objectContaining({ distanceInterval: 200 }));
     third.cancel();
-    await settle();
+    await nextTask();
     const order = [location.startLocationUpdatesAsync, location.stopLocationUpdatesAsync].map((fn) => fn.mock.invocationCallOrder[0]);
     expect(order[0]).toBeLessThan(order[1]!);
   });
@@ -251,17 +251,17 @@ describe('the position stream', () => {
     ['anything else', 'ERR_LOCATION_UNKNOWN', LocationPlatformError],
   ])('ends with an error when the task reports one: %s', async (_name, code, type) => {
     const { observer, cancel } = listen();
-    await settle();
+    await nextTask();
     await receiveLocationTask(body(undefined, { code, message: 'no position' }));
     expect(observer.error).toHaveBeenCalledTimes(1);
     expect(observer.error.mock.calls[0]![0]).toBeInstanceOf(type);
-    await settle();
+    await nextTask();
     expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
 
     await receiveLocationTask(body({ locations: [position(1, 2, now)] }));
     expect(observer.next).not.toHaveBeenCalled();
     cancel();
-    await settle();
+    await nextTask();
     expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
   });
 
@@ -269,7 +269,7 @@ describe('the position stream', () => {
     const refusal = platformError('ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED');
     location.startLocationUpdatesAsync.mockRejectedValueOnce(refusal);
     const { observer } = listen();
-    await settle();
+    await nextTask();
     expect(observer.error).toHaveBeenCalledWith(refusal);
   });
 });
