@@ -24,6 +24,9 @@ const requestLimitMs = 20_000;
 /** A token with less than this left is refreshed before it is sent. */
 const refreshWindowSeconds = 60;
 
+/** The text of a not-found answer that brings none of its own. */
+export const NOT_FOUND_TEXT = 'That could not be found.';
+
 /** The build settings a web-API call needs. */
 export type ApiSettings = Pick<BuildSettings, 'webApiBaseUrl'>;
 
@@ -132,7 +135,7 @@ export function mapApiResponse(response: HttpResponse): AppException {
     case 403:
       return new AuthException(text ?? 'You do not have access to do that.');
     case 404:
-      return new NotFoundException(text ?? 'That could not be found.');
+      return new NotFoundException(text ?? NOT_FOUND_TEXT);
     case 409:
       return new ConflictException(text ?? 'That has already been done.');
     default:

@@ -11,7 +11,8 @@ export interface NewBid {
 
 /**
  * Bids: read from the backend table, changed through the web API. Failures are members of the
- * AppException family; malformed rows and answers fail unmapped.
+ * AppException family; malformed rows and answers fail unmapped. A load or bid id that is no
+ * UUID is refused before anything is sent, as a missing one (`NotFoundException`).
  */
 export interface BidsRepository {
   /** A load's bids, newest first, each with its carrier's profile when there is one. */

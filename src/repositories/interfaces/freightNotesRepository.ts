@@ -3,7 +3,8 @@ import type { FreightNoteModel } from '@/models/freightNoteModel';
 
 /**
  * A load's notes: read from the backend table, posted through the web API. Failures are members
- * of the AppException family; malformed rows and answers fail unmapped.
+ * of the AppException family; malformed rows and answers fail unmapped. A load id that is no
+ * UUID is refused before anything is sent, as a missing load (`NotFoundException`).
  */
 export interface FreightNotesRepository {
   /** Oldest first, each with its author's profile when there is one. */

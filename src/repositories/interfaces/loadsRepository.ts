@@ -2,6 +2,9 @@ import type { Subscribable } from '@/core/state';
 import type { BillOfLading, LoadDispute, PodRecord, ResumePaymentResult } from '@/models/loadActions';
 import type { LoadModel, LoadStatus, LoadStatusUpdate } from '@/models/loadModel';
 
+/** The failure text of a load that cannot be read: none has the id, or the user may not see it. */
+export const LOAD_UNAVAILABLE_TEXT = 'This load is no longer available.';
+
 export interface SignBolRequest {
   /** True: the shipper signs; false: the carrier. */
   asShipper: boolean;
@@ -20,7 +23,9 @@ export interface ReviewRequest {
 /**
  * The one door to loads: reads from the table, live views over Realtime, changes through the
  * web API. Every failure is a member of the AppException family, except malformed records
- * (a TypeFailure reaches the caller) where noted.
+ * (a TypeFailure reaches the caller) where noted. A load id that is no UUID is refused before
+ * anything is sent, as a missing load (`NotFoundException`, LOAD_UNAVAILABLE_TEXT); a live view
+ * of one delivers that failure as its error.
  */
 export interface LoadsRepository {
   /** The board (open and bidding loads, newest first), read again after every change of `loads`. */

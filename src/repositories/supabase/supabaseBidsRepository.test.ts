@@ -226,11 +226,12 @@ describe('bid actions', () => {
     expect(error).toMatchObject({ message: text });
   });
 
-  it('encodes the bid id into the path', async () => {
+  it('refuses a bid id that would reach another route, leaving every bid as it was', async () => {
     const { repository } = await repositoryFor('shipper');
-    // One path segment, never another route: the stand-in finds no such bid.
+    const before = [...standIn().db.table('bids').all()];
     const error = await failureOf(repository.acceptBid(`../loads/${DEMO_LOAD_IDS.open}/bids?x=`));
     expect(error).toBeInstanceOf(NotFoundException);
-    expect(error).toMatchObject({ message: 'Bid not found' });
+    expect(error).toMatchObject({ message: 'That could not be found.', cause: undefined });
+    expect(standIn().db.table('bids').all()).toEqual(before);
   });
 });

@@ -14,6 +14,7 @@ import {
   sendApiRequest,
   type ApiSettings,
 } from '@/repositories/apiSupport';
+import { requireUuid, uuidFeed } from '@/repositories/idGuard';
 import type { BidsRepository, NewBid } from '@/repositories/interfaces/bidsRepository';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
 
@@ -33,6 +34,7 @@ export class SupabaseBidsRepository implements BidsRepository {
   ) {}
 
   async getBidsForLoad(loadId: string): Promise<BidModel[]> {
+    requireUuid(loadId, 'load');
     const rows = await this.readRows('load_id', loadId);
     return this.withCarriers(rows.map((row) => BidModel.fromJson(row)));
   }
@@ -43,16 +45,19 @@ export class SupabaseBidsRepository implements BidsRepository {
   }
 
   subscribeToBids(loadId: string): Subscribable<BidModel[]> {
-    return liveFeed({
-      client: this.client,
-      nextChannelName: processNumbered(`public:bids:load_id=eq.${loadId}`),
-      changes: { event: '*', table: 'bids', filter: `load_id=eq.${loadId}` },
-      fetch: () => this.getBidsForLoad(loadId),
-      onIgnoredReadError: (error) => debugLog('Bids', `refresh failed: ${describeError(error)}`),
-    });
+    return uuidFeed(loadId, 'load', () =>
+      liveFeed({
+        client: this.client,
+        nextChannelName: processNumbered(`public:bids:load_id=eq.${loadId}`),
+        changes: { event: '*', table: 'bids', filter: `load_id=eq.${loadId}` },
+        fetch: () => this.getBidsForLoad(loadId),
+        onIgnoredReadError: (error) => debugLog('Bids', `refresh failed: ${describeError(error)}`),
+      }),
+    );
   }
 
   async submitBid(bid: NewBid): Promise<BidModel> {
+    requireUuid(bid.loadId, 'load');
     const body: { bid_price: number; message?: string } = { bid_price: bid.bidPrice };
     if (bid.message !== undefined && bid.message !== '') body.message = bid.message;
     const headers = await freshJsonHeaders(this.client);
@@ -90,6 +95,7 @@ export class SupabaseBidsRepository implements BidsRepository {
   }
 
   private async bidAction(bidId: string, action: BidAction): Promise<HttpResponse> {
+    requireUuid(bidId, 'bid');
     const headers = await freshJsonHeaders(this.client);
     return sendApiRequest((signal) =>
       httpRequest({

@@ -14,6 +14,7 @@ import {
   sendApiRequest,
   type ApiSettings,
 } from '@/repositories/apiSupport';
+import { requireUuid, uuidFeed } from '@/repositories/idGuard';
 import type { FreightNotesRepository } from '@/repositories/interfaces/freightNotesRepository';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
 
@@ -29,6 +30,7 @@ export class SupabaseFreightNotesRepository implements FreightNotesRepository {
   ) {}
 
   async getNotesForLoad(loadId: string): Promise<FreightNoteModel[]> {
+    requireUuid(loadId, 'load');
     let rows: readonly unknown[];
     try {
       rows = await timedRows((signal) =>
@@ -49,16 +51,19 @@ export class SupabaseFreightNotesRepository implements FreightNotesRepository {
 
   subscribeToNotes(loadId: string): Subscribable<FreightNoteModel[]> {
     // Edits and deletions of notes do not refresh the thread.
-    return liveFeed({
-      client: this.client,
-      nextChannelName: processNumbered(`public:freight_notes:load_id=eq.${loadId}`),
-      changes: { event: 'INSERT', table: 'freight_notes', filter: `load_id=eq.${loadId}` },
-      fetch: () => this.getNotesForLoad(loadId),
-      onIgnoredReadError: (error) => debugLog('Notes', `refetch failed: ${describeError(error)}`),
-    });
+    return uuidFeed(loadId, 'load', () =>
+      liveFeed({
+        client: this.client,
+        nextChannelName: processNumbered(`public:freight_notes:load_id=eq.${loadId}`),
+        changes: { event: 'INSERT', table: 'freight_notes', filter: `load_id=eq.${loadId}` },
+        fetch: () => this.getNotesForLoad(loadId),
+        onIgnoredReadError: (error) => debugLog('Notes', `refetch failed: ${describeError(error)}`),
+      }),
+    );
   }
 
   async addNote(loadId: string, message: string): Promise<FreightNoteModel> {
+    requireUuid(loadId, 'load');
     const headers = await freshJsonHeaders(this.client);
     const response = await sendApiRequest((signal) =>
       httpRequest({

@@ -29,6 +29,8 @@ const settings = { webApiBaseUrl: '' };
 
 const L = DEMO_LOAD_IDS;
 const unknownLoadId = '7c1d0a52-3b8e-4f6a-9d2c-5effffffffff';
+/** The load of the wire tests, which answer from a plain test server. */
+const l1 = '7c1d0a52-3b8e-4f6a-9d2c-5e00000000a1';
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 /** Feeds still open when a test ends are closed after it. */
@@ -504,39 +506,39 @@ describe('requests and answers on the wire', () => {
 
   test.each<[string, (r: SupabaseLoadsRepository) => Promise<unknown>, string, string, unknown]>([
     ['createLoad', (r) => r.createLoad({ title: 'x' }), 'POST', '/api/loads', { title: 'x' }],
-    ['updateLoadStatus', (r) => r.updateLoadStatus('l/1', 'pickedUp'), 'PUT', '/api/loads/l%2F1/status', { status: 'picked_up' }],
-    ['cancelLoad', (r) => r.cancelLoad('l1'), 'POST', '/api/loads/l1/cancel', {}],
-    ['confirmDelivery', (r) => r.confirmDelivery('l1'), 'PUT', '/api/loads/l1/pod', {}],
-    ['getPod', (r) => r.getPod('l1'), 'GET', '/api/loads/l1/pod', undefined],
-    ['requestCarrierRelease', (r) => r.requestCarrierRelease('l1', 'Flat tire'), 'POST', '/api/loads/l1/carrier-release', { reason: 'Flat tire' }],
-    ['withdrawCarrierRelease', (r) => r.withdrawCarrierRelease('l1'), 'DELETE', '/api/loads/l1/carrier-release', undefined],
+    ['updateLoadStatus', (r) => r.updateLoadStatus(l1, 'pickedUp'), 'PUT', `/api/loads/${l1}/status`, { status: 'picked_up' }],
+    ['cancelLoad', (r) => r.cancelLoad(l1), 'POST', `/api/loads/${l1}/cancel`, {}],
+    ['confirmDelivery', (r) => r.confirmDelivery(l1), 'PUT', `/api/loads/${l1}/pod`, {}],
+    ['getPod', (r) => r.getPod(l1), 'GET', `/api/loads/${l1}/pod`, undefined],
+    ['requestCarrierRelease', (r) => r.requestCarrierRelease(l1, 'Flat tire'), 'POST', `/api/loads/${l1}/carrier-release`, { reason: 'Flat tire' }],
+    ['withdrawCarrierRelease', (r) => r.withdrawCarrierRelease(l1), 'DELETE', `/api/loads/${l1}/carrier-release`, undefined],
     [
       'signBol as shipper',
-      (r) => r.signBol('l1', { asShipper: true, signaturePng: png }),
+      (r) => r.signBol(l1, { asShipper: true, signaturePng: png }),
       'PUT',
-      '/api/loads/l1/bol',
+      `/api/loads/${l1}/bol`,
       { action: 'sign_shipper', signature: `data:image/png;base64,${Buffer.from(png).toString('base64')}` },
     ],
-    ['getBol', (r) => r.getBol('l1'), 'GET', '/api/loads/l1/bol', undefined],
+    ['getBol', (r) => r.getBol(l1), 'GET', `/api/loads/${l1}/bol`, undefined],
     [
       'submitReview with an empty comment',
-      (r) => r.submitReview('l1', { revieweeId: 'u2', rating: 4, comment: '' }),
+      (r) => r.submitReview(l1, { revieweeId: 'u2', rating: 4, comment: '' }),
       'POST',
-      '/api/loads/l1/reviews',
+      `/api/loads/${l1}/reviews`,
       { reviewee_id: 'u2', rating: 4 },
     ],
     [
       'submitReview with a comment',
-      (r) => r.submitReview('l1', { revieweeId: 'u2', rating: 4, comment: 'Great' }),
+      (r) => r.submitReview(l1, { revieweeId: 'u2', rating: 4, comment: 'Great' }),
       'POST',
-      '/api/loads/l1/reviews',
+      `/api/loads/${l1}/reviews`,
       { reviewee_id: 'u2', rating: 4, comment: 'Great' },
     ],
-    ['getReviewerIds', (r) => r.getReviewerIds('l1'), 'GET', '/api/loads/l1/reviews', undefined],
-    ['raiseDispute', (r) => r.raiseDispute('l1', 'Late'), 'POST', '/api/loads/l1/dispute', { reason: 'Late' }],
-    ['getDispute', (r) => r.getDispute('l1'), 'GET', '/api/loads/l1/dispute', undefined],
-    ['resumePayment', (r) => r.resumePayment('l1'), 'GET', '/api/loads/l1/payment-intent', undefined],
-    ['getLoadImageUrls', (r) => r.getLoadImageUrls('l1'), 'GET', '/api/loads/l1/images', undefined],
+    ['getReviewerIds', (r) => r.getReviewerIds(l1), 'GET', `/api/loads/${l1}/reviews`, undefined],
+    ['raiseDispute', (r) => r.raiseDispute(l1, 'Late'), 'POST', `/api/loads/${l1}/dispute`, { reason: 'Late' }],
+    ['getDispute', (r) => r.getDispute(l1), 'GET', `/api/loads/${l1}/dispute`, undefined],
+    ['resumePayment', (r) => r.resumePayment(l1), 'GET', `/api/loads/${l1}/payment-intent`, undefined],
+    ['getLoadImageUrls', (r) => r.getLoadImageUrls(l1), 'GET', `/api/loads/${l1}/images`, undefined],
   ])('%s sends its method, encoded path, body and the bearer token', async (name, run, method, path, body) => {
     answer = { status: name === 'createLoad' ? 201 : 200, body: name === 'createLoad' ? '{"load":{"id":"l1"}}' : '{}' };
     const client = await clientFor('carrier');
@@ -549,30 +551,30 @@ describe('requests and answers on the wire', () => {
   });
 
   test.each<[string, number, string, (r: SupabaseLoadsRepository) => Promise<unknown>, unknown]>([
-    ['cancelLoad with an empty body', 200, '', (r) => r.cancelLoad('l1'), undefined],
-    ['cancelLoad with a message', 200, '{"message":"Load canceled. Refund on its way."}', (r) => r.cancelLoad('l1'), 'Load canceled. Refund on its way.'],
-    ['getDispute with a body that is no JSON', 200, '<html>', (r) => r.getDispute('l1'), undefined],
-    ['getPod with a list body', 200, '[{"pod":{}}]', (r) => r.getPod('l1'), undefined],
-    ['getBol whose "bol" is text', 200, '{"bol":"signed"}', (r) => r.getBol('l1'), undefined],
+    ['cancelLoad with an empty body', 200, '', (r) => r.cancelLoad(l1), undefined],
+    ['cancelLoad with a message', 200, '{"message":"Load canceled. Refund on its way."}', (r) => r.cancelLoad(l1), 'Load canceled. Refund on its way.'],
+    ['getDispute with a body that is no JSON', 200, '<html>', (r) => r.getDispute(l1), undefined],
+    ['getPod with a list body', 200, '[{"pod":{}}]', (r) => r.getPod(l1), undefined],
+    ['getBol whose "bol" is text', 200, '{"bol":"signed"}', (r) => r.getBol(l1), undefined],
     [
       'getReviewerIds with duplicates and strays',
       200,
       '{"reviews":[{"reviewer_id":"u1"},{"reviewer_id":"u1"},{"rating":5},"u9",{"reviewer_id":7}]}',
-      (r) => r.getReviewerIds('l1'),
+      (r) => r.getReviewerIds(l1),
       new Set(['u1']),
     ],
-    ['getReviewerIds without a list', 200, '{"reviews":{}}', (r) => r.getReviewerIds('l1'), new Set()],
+    ['getReviewerIds without a list', 200, '{"reviews":{}}', (r) => r.getReviewerIds(l1), new Set()],
     [
       'getLoadImageUrls skips strays, keeps order',
       200,
       '{"images":[{"url":"b"},null,{"url":3},{"url":"a"}]}',
-      (r) => r.getLoadImageUrls('l1'),
+      (r) => r.getLoadImageUrls(l1),
       ['b', 'a'],
     ],
-    ['resumePayment with a body that is no JSON', 200, 'oops', (r) => r.resumePayment('l1'), { clientSecret: undefined, alreadyPaid: false }],
-    ['a release answered 201 with its time', 201, '{"requested_at":"2026-03-01T10:00:00Z"}', (r) => r.requestCarrierRelease('l1', 'x'), new Date('2026-03-01T10:00:00Z')],
-    ['a release answered without a time', 201, '{}', (r) => r.requestCarrierRelease('l1', 'x'), new Date('2026-03-05T09:30:00Z')],
-    ['a review answered 201', 201, '', (r) => r.submitReview('l1', { revieweeId: 'u2', rating: 5, comment: '' }), undefined],
+    ['resumePayment with a body that is no JSON', 200, 'oops', (r) => r.resumePayment(l1), { clientSecret: undefined, alreadyPaid: false }],
+    ['a release answered 201 with its time', 201, '{"requested_at":"2026-03-01T10:00:00Z"}', (r) => r.requestCarrierRelease(l1, 'x'), new Date('2026-03-01T10:00:00Z')],
+    ['a release answered without a time', 201, '{}', (r) => r.requestCarrierRelease(l1, 'x'), new Date('2026-03-05T09:30:00Z')],
+    ['a review answered 201', 201, '', (r) => r.submitReview(l1, { revieweeId: 'u2', rating: 5, comment: '' }), undefined],
   ])('%s', async (_what, status, body, run, expected) => {
     setClockForTests(() => new Date('2026-03-05T09:30:00Z'));
     answer = { status, body };
@@ -584,15 +586,15 @@ describe('requests and answers on the wire', () => {
     ['createLoad 201 with no JSON', 201, 'created', (r) => r.createLoad({}), FormatFailure, undefined],
     ['createLoad 201 without a "load" object', 201, '{"load":"l1"}', (r) => r.createLoad({}), TypeFailure, undefined],
     ['createLoad 201 with a list', 201, '[]', (r) => r.createLoad({}), TypeFailure, undefined],
-    ['cancelLoad with a numeric message', 200, '{"message":5}', (r) => r.cancelLoad('l1'), TypeFailure, undefined],
-    ['a pod without its id', 200, '{"pod":{"photos":[]}}', (r) => r.getPod('l1'), TypeFailure, undefined],
-    ['getPod answered 404 with a text', 404, '{"error":"No such load"}', (r) => r.getPod('l1'), NotFoundException, 'No such load'],
-    ['getPod answered 404 without one', 404, '', (r) => r.getPod('l1'), NotFoundException, 'That could not be found.'],
-    ['a status step answered 201', 201, '{}', (r) => r.updateLoadStatus('l1', 'pickedUp'), ServerException, undefined],
-    ['a status step answered 409', 409, '{"error":"Not yet paid"}', (r) => r.updateLoadStatus('l1', 'pickedUp'), ConflictException, 'Not yet paid'],
-    ['withdrawing answered 201', 201, '{}', (r) => r.withdrawCarrierRelease('l1'), ServerException, undefined],
-    ['signing answered 401', 401, '{}', (r) => r.signBol('l1', { asShipper: false, signaturePng: png }), AuthException, 'You do not have access to do that.'],
-    ['images answered 500', 500, '{"error":"Storage is down"}', (r) => r.getLoadImageUrls('l1'), ServerException, 'Storage is down'],
+    ['cancelLoad with a numeric message', 200, '{"message":5}', (r) => r.cancelLoad(l1), TypeFailure, undefined],
+    ['a pod without its id', 200, '{"pod":{"photos":[]}}', (r) => r.getPod(l1), TypeFailure, undefined],
+    ['getPod answered 404 with a text', 404, '{"error":"No such load"}', (r) => r.getPod(l1), NotFoundException, 'No such load'],
+    ['getPod answered 404 without one', 404, '', (r) => r.getPod(l1), NotFoundException, 'That could not be found.'],
+    ['a status step answered 201', 201, '{}', (r) => r.updateLoadStatus(l1, 'pickedUp'), ServerException, undefined],
+    ['a status step answered 409', 409, '{"error":"Not yet paid"}', (r) => r.updateLoadStatus(l1, 'pickedUp'), ConflictException, 'Not yet paid'],
+    ['withdrawing answered 201', 201, '{}', (r) => r.withdrawCarrierRelease(l1), ServerException, undefined],
+    ['signing answered 401', 401, '{}', (r) => r.signBol(l1, { asShipper: false, signaturePng: png }), AuthException, 'You do not have access to do that.'],
+    ['images answered 500', 500, '{"error":"Storage is down"}', (r) => r.getLoadImageUrls(l1), ServerException, 'Storage is down'],
   ])('%s fails', async (_what, status, body, run, kind, text) => {
     answer = { status, body };
     const failure = await failureOf(async () => run(await repositoryFor('signedOut')));
@@ -606,13 +608,13 @@ describe('requests and answers on the wire', () => {
     answer = { status: 200, body: '{"load":{"id":"l1"}}' };
     await failureOf(() => repository.createLoad({}));
     answer = { status: 500, body: '{}' };
-    await failureOf(() => repository.getDispute('l1'));
+    await failureOf(() => repository.getDispute(l1));
     log.stop();
     expect(log.lines).toEqual(['[LoadsRepo] createLoad failed 200']);
   });
 
   test('a signed-out client sends no bearer token', async () => {
-    await (await repositoryFor('signedOut')).getBol('l1');
+    await (await repositoryFor('signedOut')).getBol(l1);
     expect(requestOf().headers.authorization).toBeUndefined();
   });
 });

@@ -26,13 +26,18 @@ import {
   sendApiRequest,
   type ApiSettings,
 } from '@/repositories/apiSupport';
-import type { LoadsRepository, ReviewRequest, SignBolRequest } from '@/repositories/interfaces/loadsRepository';
+import { requireUuid, uuidFeed } from '@/repositories/idGuard';
+import {
+  LOAD_UNAVAILABLE_TEXT,
+  type LoadsRepository,
+  type ReviewRequest,
+  type SignBolRequest,
+} from '@/repositories/interfaces/loadsRepository';
 
 import { liveFeed } from './liveFeed';
 import { timedRead, timedRows } from './timedRead';
 
 const tag = 'LoadsRepo';
-const missingLoadText = 'This load is no longer available.';
 const boardStatuses = ['open', 'bidding'] as const;
 const newestFirst = { ascending: false, nullsFirst: false } as const;
 
@@ -106,17 +111,20 @@ export class SupabaseLoadsRepository implements LoadsRepository {
   }
 
   subscribeToLoad(loadId: string): Subscribable<LoadModel> {
-    return liveFeed({
-      client: this.client,
-      nextChannelName: () => `public:loads:id=eq.${loadId}:${this.channelCounter++}`,
-      changes: { event: 'UPDATE', table: 'loads', filter: `id=eq.${loadId}` },
-      fetch: () => this.getLoadById(loadId),
-      // Every failure, a malformed row included, reaches the listener as an app failure.
-      readError: mapException,
-    });
+    return uuidFeed(loadId, 'load', () =>
+      liveFeed({
+        client: this.client,
+        nextChannelName: () => `public:loads:id=eq.${loadId}:${this.channelCounter++}`,
+        changes: { event: 'UPDATE', table: 'loads', filter: `id=eq.${loadId}` },
+        fetch: () => this.getLoadById(loadId),
+        // Every failure, a malformed row included, reaches the listener as an app failure.
+        readError: mapException,
+      }),
+    );
   }
 
   async getLoadById(loadId: string): Promise<LoadModel> {
+    requireUuid(loadId, 'load');
     let row: unknown;
     try {
       row = await timedRead((signal) =>
@@ -124,7 +132,7 @@ export class SupabaseLoadsRepository implements LoadsRepository {
       );
     } catch (error) {
       rethrowIfProgrammingError(error);
-      if (error instanceof BackendFailure && error.code === 'PGRST116') throw new NotFoundException(missingLoadText);
+      if (error instanceof BackendFailure && error.code === 'PGRST116') throw new NotFoundException(LOAD_UNAVAILABLE_TEXT);
       throw mapException(error);
     }
     try {
@@ -154,72 +162,72 @@ export class SupabaseLoadsRepository implements LoadsRepository {
   }
 
   async updateLoadStatus(loadId: string, status: LoadStatus): Promise<LoadStatusUpdate> {
-    const answer = await this.act('PUT', apiPath`/api/loads/${loadId}/status`, [200], {
+    const answer = await this.act('PUT', this.loadPath(loadId, '/status'), [200], {
       status: LoadStatus.wireValue(status),
     });
     return LoadStatusUpdate.fromJson(answer);
   }
 
   async cancelLoad(loadId: string): Promise<string | undefined> {
-    const answer = await this.act('POST', apiPath`/api/loads/${loadId}/cancel`, [200], {});
+    const answer = await this.act('POST', this.loadPath(loadId, '/cancel'), [200], {});
     return readOptionalString(answer, 'message');
   }
 
   async confirmDelivery(loadId: string): Promise<void> {
-    await this.act('PUT', apiPath`/api/loads/${loadId}/pod`, [200], {});
+    await this.act('PUT', this.loadPath(loadId, '/pod'), [200], {});
   }
 
   async getPod(loadId: string): Promise<PodRecord | undefined> {
-    const pod = ownValue(await this.get(apiPath`/api/loads/${loadId}/pod`), 'pod');
+    const pod = ownValue(await this.get(this.loadPath(loadId, '/pod')), 'pod');
     return isJsonObject(pod) ? PodRecord.fromJson(pod) : undefined;
   }
 
   async requestCarrierRelease(loadId: string, reason: string): Promise<Date> {
-    const answer = await this.act('POST', apiPath`/api/loads/${loadId}/carrier-release`, [200, 201], { reason });
+    const answer = await this.act('POST', this.loadPath(loadId, '/carrier-release'), [200, 201], { reason });
     return readLenientTime(answer, 'requested_at') ?? now();
   }
 
   async withdrawCarrierRelease(loadId: string): Promise<void> {
-    await this.act('DELETE', apiPath`/api/loads/${loadId}/carrier-release`, [200]);
+    await this.act('DELETE', this.loadPath(loadId, '/carrier-release'), [200]);
   }
 
   async signBol(loadId: string, request: SignBolRequest): Promise<void> {
-    await this.act('PUT', apiPath`/api/loads/${loadId}/bol`, [200], {
+    await this.act('PUT', this.loadPath(loadId, '/bol'), [200], {
       action: request.asShipper ? 'sign_shipper' : 'sign_carrier',
       signature: `data:image/png;base64,${base64Of(request.signaturePng)}`,
     });
   }
 
   async getBol(loadId: string): Promise<BillOfLading | undefined> {
-    const bol = ownValue(await this.get(apiPath`/api/loads/${loadId}/bol`), 'bol');
+    const bol = ownValue(await this.get(this.loadPath(loadId, '/bol')), 'bol');
     return isJsonObject(bol) ? BillOfLading.fromJson(bol) : undefined;
   }
 
   async submitReview(loadId: string, review: ReviewRequest): Promise<void> {
     const body: Record<string, unknown> = { reviewee_id: review.revieweeId, rating: review.rating };
     if (review.comment.length > 0) body.comment = review.comment;
-    await this.act('POST', apiPath`/api/loads/${loadId}/reviews`, [200, 201], body);
+    await this.act('POST', this.loadPath(loadId, '/reviews'), [200, 201], body);
   }
 
   async getReviewerIds(loadId: string): Promise<ReadonlySet<string>> {
-    return new Set(textsOf(await this.get(apiPath`/api/loads/${loadId}/reviews`), 'reviews', 'reviewer_id'));
+    return new Set(textsOf(await this.get(this.loadPath(loadId, '/reviews')), 'reviews', 'reviewer_id'));
   }
 
   async raiseDispute(loadId: string, reason: string): Promise<void> {
-    await this.act('POST', apiPath`/api/loads/${loadId}/dispute`, [200, 201], { reason });
+    await this.act('POST', this.loadPath(loadId, '/dispute'), [200, 201], { reason });
   }
 
   async getDispute(loadId: string): Promise<LoadDispute | undefined> {
-    const dispute = ownValue(await this.get(apiPath`/api/loads/${loadId}/dispute`), 'dispute');
+    const dispute = ownValue(await this.get(this.loadPath(loadId, '/dispute')), 'dispute');
     return isJsonObject(dispute) ? LoadDispute.fromJson(dispute) : undefined;
   }
 
   async resumePayment(loadId: string): Promise<ResumePaymentResult> {
-    return ResumePaymentResult.fromJson(await this.get(apiPath`/api/loads/${loadId}/payment-intent`));
+    return ResumePaymentResult.fromJson(await this.get(this.loadPath(loadId, '/payment-intent')));
   }
 
   async getLoadImageUrls(loadId: string): Promise<string[]> {
-    return textsOf(await this.get(apiPath`/api/loads/${loadId}/images`), 'images', 'url');
+    return textsOf(await this.get(this.loadPath(loadId, '/images')), 'images', 'url');
   }
 
   /** The board: open and bidding loads, newest first; a row that cannot be read is left out. */
@@ -265,6 +273,12 @@ export class SupabaseLoadsRepository implements LoadsRepository {
       if (isProgrammingError(error) && !(error instanceof TypeFailure)) throw error;
       throw mapException(error);
     }
+  }
+
+  /** A web-API path under one load, once its id is checked. */
+  private loadPath(loadId: string, rest: string): string {
+    requireUuid(loadId, 'load');
+    return apiPath`/api/loads/${loadId}` + rest;
   }
 
   private async send(method: Method, path: string, body?: unknown): Promise<HttpResponse> {
