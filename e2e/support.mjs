@@ -203,3 +203,24 @@ export function hideAndShow(page) {
     }
   });
 }
+
+/**
+ * Counts the page's requests whose address contains `fragment`, from now on.
+ * @param {Page} page
+ * @param {string} fragment
+ * @returns {{ readonly count: number, reset: () => void }}
+ */
+export function countRequests(page, fragment) {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.url().includes(fragment)) count += 1;
+  });
+  return {
+    get count() {
+      return count;
+    },
+    reset: () => {
+      count = 0;
+    },
+  };
+}

@@ -43,8 +43,9 @@ export async function run({ page, base, standInUrl }) {
   await row(page, 'San Marcos → Corpus Christi').waitFor();
 
   await acceptAsShipper(standInUrl, bids.bidding);
-  // The feed alone never hears of it.
-  await page.waitForTimeout(500);
+  // The feed alone never hears of it. The wait also passes the pause after the feed opened, in
+  // which a regained focus reads nothing.
+  await page.waitForTimeout(2_500);
   await row(page, 'Austin → Dallas').waitFor();
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.waitForURL('**/dashboard');

@@ -30,6 +30,7 @@ import {
   shipperLoadsProvider,
   unavailableLoadsProvider,
 } from './loadsProvider';
+import { authProvider } from './authProvider';
 import { authRepositoryProvider, loadsRepositoryProvider } from './repositories';
 
 function setUp() {
@@ -159,18 +160,80 @@ describe('OpenLoadsNotifier', () => {
     expect(container.read(openLoadsProvider)).toMatchObject({ loads: [fakeLoad()], isLoading: true });
   });
 
-  test('a change of the account session reopens the board feed; disposal ends it', async () => {
+  test('a change of the signed-in user reopens the board feed; disposal ends it', async () => {
     const { loads, auth, container } = setUp();
-    const subscription = container.listen(openLoadsProvider, () => {});
+    container.listen(openLoadsProvider, () => {});
     await flushMicrotasks();
     const before = loads.boardStreams.length;
     auth.authEvents.emit(fakeUser());
     await flushMicrotasks();
     expect(loads.boardStreams.length).toBe(before + 1);
     expect(loads.boardStreams[before - 1]?.listenerCount).toBe(0);
-    subscription.close();
-    await nextTask();
+    container.dispose();
     expect(loads.board.listenerCount).toBe(0);
+  });
+
+  test('a profile re-read of the same user keeps the board feed', async () => {
+    const { loads, auth, container } = setUp();
+    auth.onGetCurrentUser = async () => fakeUser({ firstName: 'Ann' });
+    container.listen(openLoadsProvider, () => {});
+    await flushMicrotasks();
+    expect(container.read(authProvider).user?.firstName).toBe('Ann');
+    const before = loads.boardStreams.length;
+    auth.onGetCurrentUser = async () => fakeUser({ firstName: 'Anna' });
+    await container.read(authProvider.notifier).refreshProfile();
+    await flushMicrotasks();
+    expect(container.read(authProvider).user?.firstName).toBe('Anna');
+    expect(loads.boardStreams).toHaveLength(before);
+  });
+
+  test('a board read by a render that subscribes only later opens one feed', async () => {
+    const { loads, container } = setUp();
+    // A concurrent render can run several times before it commits and its effects subscribe.
+    for (let render = 0; render < 3; render++) {
+      container.read(filteredOpenLoadsProvider);
+      await nextTask();
+    }
+    container.listen(filteredOpenLoadsProvider, () => {});
+    await nextTask();
+    expect(loads.boardStreams).toHaveLength(1);
+    expect(loads.board.listenerCount).toBe(1);
+  });
+
+  describe('a regained focus', () => {
+    let clockMs = 0;
+    beforeEach(() => {
+      clockMs = 1_000_000;
+      setClockForTests(() => new Date(clockMs));
+    });
+    afterEach(() => resetClock());
+
+    test.each<[string, boolean, number, boolean]>([
+      ['while the first read runs: no new read', false, 5_000, false],
+      ['right after the feed opened and read: no new read', true, 300, false],
+      ['a while after the feed opened and read: a new read', true, 2_000, true],
+    ])('%s', (_what, answered, laterMs, readsAgain) => {
+      const { loads, container } = setUp();
+      container.listen(openLoadsProvider, () => {});
+      const before = loads.boardStreams.length;
+      if (answered) loads.board.emit([fakeLoad()]);
+      clockMs += laterMs;
+      container.read(openLoadsProvider.notifier).refreshOnFocus();
+      expect(loads.boardStreams).toHaveLength(readsAgain ? before + 1 : before);
+    });
+
+    test('the pause counts from the latest opening of the feed', () => {
+      const { loads, container } = setUp();
+      container.listen(openLoadsProvider, () => {});
+      loads.board.emit([fakeLoad()]);
+      clockMs += 5_000;
+      container.read(openLoadsProvider.notifier).refresh();
+      loads.board.emit([fakeLoad()]);
+      clockMs += 300;
+      const before = loads.boardStreams.length;
+      container.read(openLoadsProvider.notifier).refreshOnFocus();
+      expect(loads.boardStreams).toHaveLength(before);
+    });
   });
 
   describe('the return to the foreground', () => {
@@ -188,7 +251,7 @@ describe('OpenLoadsNotifier', () => {
 
     test('reads the board again on a new feed, keeping the loads meanwhile; other states do not', async () => {
       const { loads, container } = setUp();
-      const subscription = container.listen(openLoadsProvider, () => {});
+      container.listen(openLoadsProvider, () => {});
       await flushMicrotasks();
       loads.board.emit([fakeLoad()]);
       const before = loads.boardStreams.length;
@@ -199,8 +262,7 @@ describe('OpenLoadsNotifier', () => {
       expect(loads.boardStreams).toHaveLength(before + 1);
       expect(loads.boardStreams[before - 1]?.listenerCount).toBe(0);
       expect(container.read(openLoadsProvider)).toMatchObject({ loads: [fakeLoad()], isLoading: true });
-      subscription.close();
-      await nextTask();
+      container.dispose();
       expect(removed).toHaveBeenCalled();
     });
   });

@@ -28,7 +28,7 @@ import type { LoadsRepository } from '@/repositories/interfaces/loadsRepository'
 import { isUnreadableAnswer } from '@/repositories/interfaces/unreadableAnswer';
 
 import type { AppLifecycle } from './appConfigProvider';
-import { authProvider } from './authProvider';
+import { signedInUserIdProvider } from './authProvider';
 import { LoadFilter } from './loadFilter';
 import { loadsRepositoryProvider } from './repositories';
 
@@ -39,6 +39,11 @@ const shipperLoadsFailedText = 'Could not load your loads. Pull down to try agai
 const postFailedText = 'Could not post your load. Please try again.';
 /** How far back a load found after a lost answer may have been created to count as this post. */
 const duplicateWindowMs = 300_000;
+/**
+ * How long after the board feed opened a regained focus reads nothing: the first visit renders
+ * (and opens the feed) well before the tab's focus arrives, and that read is still fresh.
+ */
+const focusRefreshPauseMs = 2_000;
 
 interface LoadListFields {
   loads?: readonly LoadModel[];
@@ -99,12 +104,14 @@ export const unavailableLoadsProvider = provider(() => new UnavailableLoads(), {
 
 /**
  * Holds the live board; one board subscription at a time. The board is read again on every
- * return to the foreground, and a load that an answer reports gone is dropped from it.
+ * return to the foreground and when its tab regains focus, and a load that an answer reports
+ * gone is dropped from it.
  */
 export class OpenLoadsNotifier extends StateNotifier<OpenLoadsState> {
   private readonly repository: LoadsRepository;
   private unsubscribe: (() => void) | null = null;
   private readonly stopListening: (() => void)[] = [];
+  private openedAtMs = 0;
 
   constructor(repository: LoadsRepository, unavailable?: UnavailableLoads) {
     super(new OpenLoadsState());
@@ -135,6 +142,12 @@ export class OpenLoadsNotifier extends StateNotifier<OpenLoadsState> {
     this.subscribe();
   }
 
+  /** The board's tab regained focus: reads again, unless a read is running or the feed just opened. */
+  refreshOnFocus(): void {
+    if (this.state.isLoading || nowMs() - this.openedAtMs < focusRefreshPauseMs) return;
+    this.refresh();
+  }
+
   override dispose(): void {
     this.cancel();
     for (const stop of this.stopListening.splice(0)) stop();
@@ -149,6 +162,7 @@ export class OpenLoadsNotifier extends StateNotifier<OpenLoadsState> {
 
   private subscribe(): void {
     this.state = new OpenLoadsState({ loads: this.state.loads, isLoading: true });
+    this.openedAtMs = nowMs();
     try {
       this.unsubscribe = this.repository.getOpenLoads().subscribe({
         next: (loads) => {
@@ -166,13 +180,18 @@ export class OpenLoadsNotifier extends StateNotifier<OpenLoadsState> {
   }
 }
 
-/** The live board; rebuilt on every change of the account session, which reopens the feed. */
+/**
+ * The live board; rebuilt when the signed-in user changes, which reopens the feed. A profile
+ * re-read (as on every resume) keeps it: the resume's own read is enough. Not auto-disposed: a
+ * render may create it long before its screen subscribes, and each early disposal would reopen
+ * the feed and read the board again.
+ */
 export const openLoadsProvider = notifierProvider<OpenLoadsNotifier>(
   (ref) => {
-    ref.watch(authProvider);
+    ref.watch(signedInUserIdProvider);
     return new OpenLoadsNotifier(ref.watch(loadsRepositoryProvider), ref.watch(unavailableLoadsProvider));
   },
-  { autoDispose: true, name: 'openLoadsProvider' },
+  { name: 'openLoadsProvider' },
 );
 
 /** The board filter; it lives as long as the container. */

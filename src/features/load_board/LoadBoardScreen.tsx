@@ -11,7 +11,7 @@ export function LoadBoardScreen() {
   const loads = useWatch(filteredOpenLoadsProvider);
   useFocusEffect(
     useCallback(() => {
-      if (!container.read(openLoadsProvider).isLoading) container.read(openLoadsProvider.notifier).refresh();
+      container.read(openLoadsProvider.notifier).refreshOnFocus();
     }, [container]),
   );
   return (
