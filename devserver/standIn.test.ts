@@ -143,8 +143,8 @@ describe('latency and injected failures', () => {
     [{ pathPrefix: 'rest' }],
     [{ pathPrefix: '/rest', count: 0 }],
     [{ pathPrefix: '/rest', status: 42 }],
-  ])('a bad failure spec %j is refused', (spec) => {
-    expect(() => standIn.faults.failNext(spec)).toThrow();
+  ])('a bad fault rule %j is refused', (rule) => {
+    expect(() => standIn.faults.failNext(rule)).toThrow();
   });
 });
 
