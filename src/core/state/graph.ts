@@ -5,7 +5,8 @@
 // - A read always answers with a fresh value: a stale element rebuilds synchronously.
 // - An invalidated element that something watches or listens to rebuilds in the scheduler's
 //   next batch; one that nothing observes rebuilds on its next read.
-// - Auto-dispose candidates are checked by the scheduler in a macrotask.
+// - Auto-dispose candidates are checked by the scheduler in a macrotask; one that a render read
+//   while nothing observed it waits for its render lease first.
 import { CircularDependencyError, ProviderUsageError } from './errors';
 import { familyCoreOf, type FamilyCore, type FamilyFactory, type FamilyHandle } from './families';
 import type {
@@ -19,6 +20,12 @@ import type {
   Ref,
 } from './providerBase';
 import { Scheduler, type ErrorReporter } from './scheduler';
+
+/**
+ * How long a render's read keeps an unobserved auto-dispose provider: long enough for React to
+ * commit and subscribe after rendering again and again, short enough to free what it discarded.
+ */
+const renderLeaseMs = 5_000;
 
 /** An error caught from a create function or a projection; equal when the error is identical. */
 export class CaughtError {
@@ -280,7 +287,19 @@ export class ProviderGraph {
     ) {
       return listenable.project(element);
     }
-    return this.read(listenable);
+    return this.readInRender(listenable);
+  }
+
+  /**
+   * `read` from a render. React may render many times before it commits and subscribes, so an
+   * unobserved auto-dispose element is leased for `renderLeaseMs` (renewed by each such read).
+   */
+  readInRender<T>(listenable: ProviderListenable<T>): T {
+    this.assertOpen();
+    const element = this.obtain(listenable.origin);
+    if (element.provider.autoDispose && element.subscribers.size === 0) this.scheduler.lease(element, renderLeaseMs);
+    this.releaseIfUnused(element);
+    return listenable.project(element);
   }
 
   listen<T>(
@@ -525,6 +544,7 @@ export class ProviderGraph {
   private disposeElement(element: ProviderElement): CaughtError | null {
     if (element.disposed) return null;
     element.disposed = true;
+    this.scheduler.endLease(element);
     let caught = element.build !== null && !element.build.torn ? this.teardown(element.build) : null;
     try {
       element.provider.finalize(element);
@@ -550,6 +570,8 @@ export class ProviderGraph {
     const subscription = new Subscription(target, listenable, owner, watch, onChange, onError);
     subscription.last = subscription.snapshot();
     target.subscribers.add(subscription);
+    // From here on the subscriptions keep it; losing them disposes it as usual.
+    this.scheduler.endLease(target);
     return subscription;
   }
 

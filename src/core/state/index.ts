@@ -4,6 +4,9 @@
 //   (`await Promise.resolve()` or an async `act` lets it run; fake timers do not hold it back).
 // - Auto-dispose runs in a macrotask (setTimeout 0): with fake timers advance them
 //   (`jest.runOnlyPendingTimers()`), with real timers wait one `setTimeout(0)`.
+// - An auto-dispose provider that `useWatch`/`useRead` read while nothing observed it is kept for
+//   a render lease (5 s from the latest such read) or until something subscribes, since React may
+//   render many times before it commits; after that the usual check applies.
 export { AsyncValue, type AsyncValueHandlers, type AsyncValueKind } from './asyncValue';
 export { ProviderContainer, type ProviderContainerOptions, type ProviderSubscription } from './container';
 export { accountScopedProviders, type AccountScope, type AccountScopedEntry } from './accountScope';

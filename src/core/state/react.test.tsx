@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { StrictMode, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import {
   family,
@@ -15,12 +15,20 @@ import {
   useRead,
   useWatch,
 } from '@/core/state';
+import { deferred } from '@/testing/deferred';
 import { flushMicrotasks } from '@/testing/timing';
 
 /** Runs the auto-dispose check (a zero-delay timer). */
 async function runDisposeCheck(): Promise<void> {
   await act(async () => {
     jest.runOnlyPendingTimers();
+  });
+}
+
+/** Lets `ms` of fake time pass, running the timers due meanwhile. */
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
   });
 }
 
@@ -192,6 +200,66 @@ describe('useWatch', () => {
     await runDisposeCheck();
     expect(disposed).not.toHaveBeenCalled();
     expect(screen.getByText('live')).toBeTruthy();
+  });
+});
+
+describe('renders before a commit', () => {
+  /** An auto-dispose provider counting its builds and disposals. */
+  function tracked() {
+    const log = { created: 0, disposed: 0 };
+    const live = provider((ref) => {
+      log.created++;
+      ref.onDispose(() => log.disposed++);
+      return 'live';
+    }, { autoDispose: true });
+    return { live, log };
+  }
+
+  it('creates a provider once while its component suspends before committing', async () => {
+    jest.useFakeTimers();
+    const { live, log } = tracked();
+    // Each render waits on the next open gate, as a lazily loaded screen may.
+    const gates = [deferred<void>(), deferred<void>(), deferred<void>()];
+    let opened = 0;
+    function Slow(): ReactNode {
+      const value = useWatch(live);
+      const gate = gates[opened];
+      if (gate !== undefined) throw gate.promise;
+      return <Text>{value}</Text>;
+    }
+    render(scoped(<Suspense fallback={<Text>waiting</Text>}><Slow /></Suspense>));
+    for (const gate of gates) {
+      expect(screen.getByText('waiting')).toBeTruthy();
+      await advance(100);
+      await act(async () => {
+        opened++;
+        gate.resolve();
+      });
+    }
+    expect(screen.getByText('live')).toBeTruthy();
+    await advance(60_000);
+    expect(log).toEqual({ created: 1, disposed: 0 });
+    screen.unmount();
+    await runDisposeCheck();
+    expect(log).toEqual({ created: 1, disposed: 1 });
+  });
+
+  it.each([
+    ['useWatch', useWatch],
+    ['useRead', useRead],
+  ])('disposes a provider %s read in a render that never commits once the lease ends', async (_, useHook) => {
+    jest.useFakeTimers();
+    const { live, log } = tracked();
+    const never = new Promise<void>(() => {});
+    function Stuck(): ReactNode {
+      useHook(live);
+      throw never;
+    }
+    render(scoped(<Suspense fallback={<Text>waiting</Text>}><Stuck /></Suspense>));
+    await advance(1_000);
+    expect(log).toEqual({ created: 1, disposed: 0 });
+    await advance(10_000);
+    expect(log).toEqual({ created: 1, disposed: 1 });
   });
 });
 

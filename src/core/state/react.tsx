@@ -67,7 +67,7 @@ export function useWatch<T>(listenable: ProviderListenable<T>): T {
 
 /** The current value, without subscribing. */
 export function useRead<T>(listenable: ProviderListenable<T>): T {
-  return useContainer().read(listenable);
+  return graphOf(useContainer()).readInRender(listenable);
 }
 
 /** Calls the latest `listener` on every change while mounted. */

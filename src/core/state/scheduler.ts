@@ -2,9 +2,10 @@
 // (a macrotask). Nobody waits for either, so what they throw goes to the container's error
 // reporter instead of becoming an unhandled rejection or an uncaught timer error.
 //
-// React subscribes in a passive effect after rendering, which may run after a microtask but in
-// practice before a setTimeout(0), so a provider created by a render is not dropped before its
-// component subscribes.
+// React subscribes in a passive effect after it commits, and it may render a component many
+// times over hundreds of milliseconds before committing (suspense, transitions). An element read
+// by a render is therefore leased: the dispose check passes it over until something subscribes
+// or the lease runs out.
 import type { ProviderElement } from './graph';
 
 /** Receives an error of deferred work and what the container was doing. */
@@ -25,6 +26,7 @@ export class Scheduler {
   private readonly candidates = new Set<ProviderElement>();
   private disposeTimer: ReturnType<typeof setTimeout> | null = null;
   private checking = false;
+  private readonly leases = new Map<ProviderElement, ReturnType<typeof setTimeout>>();
   private stopped = false;
 
   constructor(
@@ -51,11 +53,33 @@ export class Scheduler {
     }
   }
 
+  /** Keeps `element` from the dispose check for `ms` from now; then it is considered again. */
+  lease(element: ProviderElement, ms: number): void {
+    if (this.stopped) return;
+    this.endLease(element);
+    this.leases.set(
+      element,
+      setTimeout(() => {
+        this.leases.delete(element);
+        this.considerDisposing(element);
+      }, ms),
+    );
+  }
+
+  endLease(element: ProviderElement): void {
+    const timer = this.leases.get(element);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.leases.delete(element);
+  }
+
   /** Drops the pending work for good (the container was disposed). */
   stop(): void {
     this.stopped = true;
     if (this.disposeTimer !== null) clearTimeout(this.disposeTimer);
     this.disposeTimer = null;
+    for (const timer of this.leases.values()) clearTimeout(timer);
+    this.leases.clear();
     this.candidates.clear();
     this.queue.clear();
   }
@@ -84,6 +108,7 @@ export class Scheduler {
     try {
       for (const element of this.candidates) {
         this.candidates.delete(element);
+        if (this.leases.has(element)) continue;
         try {
           this.work.disposeIfUnused(element);
         } catch (e) {
