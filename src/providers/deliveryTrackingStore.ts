@@ -4,9 +4,7 @@
 import { FormatFailure, TypeFailure } from '@/core/errors';
 import { isJsonObject, parseJson } from '@/core/json';
 import { debugLog } from '@/core/log';
-import { provider } from '@/core/state';
 import { LocationPing } from '@/models/locationPing';
-import { preferencesProvider } from '@/platform/providers';
 import type { Preferences } from '@/platform/preferences';
 
 export const PENDING_PINGS_KEY = 'delivery_tracking_pending_pings_v1';
@@ -99,8 +97,3 @@ export class SharedPrefsDeliveryTrackingStore implements DeliveryTrackingStore {
     return next;
   }
 }
-
-export const deliveryTrackingStoreProvider = provider<DeliveryTrackingStore>(
-  (ref) => new SharedPrefsDeliveryTrackingStore(ref.read(preferencesProvider)),
-  { name: 'deliveryTrackingStoreProvider' },
-);

@@ -12,7 +12,7 @@ import { FakeLocationSource } from '@/testing/fakeLocationSource';
 import { FakePreferences } from '@/testing/fakePlatform';
 
 import { PENDING_PINGS_KEY, SHARING_OVERRIDES_KEY, SharedPrefsDeliveryTrackingStore } from './deliveryTrackingStore';
-import { DeliveryTrackingNotifier, type TrackingBlock } from './deliveryTrackingProvider';
+import { DeliveryTrackingNotifier, type TrackingBlock } from './deliveryTrackingNotifier';
 
 const T0 = new Date('2026-03-04T15:00:00.000Z');
 
