@@ -22,6 +22,18 @@ describe('app.config.ts', () => {
     expect(evaluate({}).android?.allowBackup).toBe(false);
   });
 
+  it('shares the position through a foreground service on the while-in-use permission only', () => {
+    const config = evaluate({});
+    const permissions = config.android?.permissions ?? [];
+    expect(permissions).toEqual(expect.arrayContaining(['ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE_LOCATION']));
+    expect(permissions).not.toContain('ACCESS_BACKGROUND_LOCATION');
+    const location = config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-location');
+    expect(location).toEqual([
+      'expo-location',
+      expect.objectContaining({ isAndroidBackgroundLocationEnabled: false, isAndroidForegroundServiceEnabled: true }),
+    ]);
+  });
+
   it.each<[string, Record<string, string>, boolean]>([
     ['unset: a release build needs https', {}, false],
     ['"1": a build for the stand-in', { OV_ALLOW_INSECURE_BACKEND: '1' }, true],

@@ -1,9 +1,11 @@
 // Prints figures, asserts nothing: the provider container's throughput and the web bundle sizes.
 import { runBundleBench } from './bundle';
 import { runContainerBench } from './container';
+import { runTrackingBench } from './tracking';
 
 async function main(): Promise<void> {
   await runContainerBench();
+  await runTrackingBench();
   if (!process.argv.includes('--no-bundle')) await runBundleBench();
 }
 

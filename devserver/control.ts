@@ -46,6 +46,12 @@ function setFaults(req: StandInRequest, standIn: StandIn): StandInAnswer {
   return json(200, { latencyMs: standIn.faults.latencyMs });
 }
 
+function tableRows(req: StandInRequest, standIn: StandIn): StandInAnswer {
+  const table = standIn.db.tryTable(req.params.name ?? '');
+  if (table === undefined) return json(404, { error: `no table "${req.params.name ?? ''}"` });
+  return json(200, { rows: [...table.all()] });
+}
+
 const settingsOf = (standIn: StandIn): StandInAnswer =>
   json(200, { accessTokenLifetimeSeconds: standIn.auth.accessTokenLifetimeSeconds });
 
@@ -74,6 +80,7 @@ function changeSettings(req: StandInRequest, standIn: StandIn): StandInAnswer {
  *   GET  /__standin/settings  the settings that can change while running
  *   POST /__standin/settings  {accessTokenLifetimeSeconds?}: tokens signed from now on live that long
  *   POST /__standin/realtime/drop  cut every Realtime socket, as a lost network would; answers {dropped}
+ *   GET  /__standin/tables/:name   every row of a table as stored, policies aside; answers {rows}
  */
 export const CONTROL_ROUTES: readonly ControlRoute[] = [
   {
@@ -92,6 +99,7 @@ export const CONTROL_ROUTES: readonly ControlRoute[] = [
     pattern: '/__standin/realtime/drop',
     handler: (_req, standIn) => json(200, { dropped: standIn.realtime.dropConnections() }),
   },
+  { method: 'GET', pattern: '/__standin/tables/:name', handler: tableRows },
 ];
 
 function sameSecret(given: string, expected: string): boolean {

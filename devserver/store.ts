@@ -49,6 +49,11 @@ export interface TableDef {
   /** Further unique constraints, each a list of columns. */
   unique?: readonly (readonly string[])[];
   policies?: TablePolicies;
+  /**
+   * A before-insert trigger: runs on every new row, client or server write alike, and refuses
+   * the whole statement by throwing a DbError.
+   */
+  beforeInsert?: (row: Row, db: Store) => void;
 }
 
 export type ChangeEvent =
@@ -87,6 +92,7 @@ export class Table {
     readonly def: TableDef,
     private readonly emit: (events: ChangeEvent[]) => void,
     private readonly clock: Clock,
+    private readonly db?: Store,
   ) {}
 
   get name(): string {
@@ -150,6 +156,8 @@ export class Table {
     }
     const replaced = new Map((change.updates ?? []).map(([old, next]) => [old, next]));
     const added = [...(change.inserts ?? [])];
+    const trigger = this.def.beforeInsert;
+    if (trigger !== undefined && this.db !== undefined) for (const row of added) trigger(row, this.db);
     for (const row of [...added, ...replaced.values()]) this.checkNotNull(row);
     const next: Row[] = [];
     for (const row of this.rows) {
@@ -273,7 +281,7 @@ export class Store {
         throw new Error(`table ${def.name}: key column ${column} is not a column`);
       }
     }
-    const table = new Table(def, (events) => this.emit(events), this.clock);
+    const table = new Table(def, (events) => this.emit(events), this.clock, this);
     this.tables.set(def.name, table);
     return table;
   }

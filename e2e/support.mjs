@@ -22,8 +22,10 @@ import { tsImport } from 'tsx/esm/api';
  * @property {StandInControl} standIn
  */
 
-/** @type {{ DEMO_PASSWORD: string, DEMO_EMAILS: Record<string, string> }} */
+/** @type {{ DEMO_PASSWORD: string, DEMO_EMAILS: Record<string, string>, DEMO_USER_IDS: Record<string, string> }} */
 const seed = await tsImport('../devserver/seed.ts', import.meta.url);
+/** @type {{ DEMO_LOAD_IDS: Record<string, string> }} */
+const marketplace = await tsImport('../devserver/marketplaceSeed.ts', import.meta.url);
 /** @type {{ CONTROL_TOKEN_HEADER: string }} */
 const control = await tsImport('../devserver/control.ts', import.meta.url);
 /** @type {{ SIGN_IN_FAILURE_LIMIT: number }} */
@@ -31,6 +33,10 @@ const auth = await tsImport('../devserver/auth.ts', import.meta.url);
 
 /** The demo accounts' shared password. */
 export const demoPassword = process.env.E2E_DEMO_PASSWORD ?? seed.DEMO_PASSWORD;
+/** The seeded accounts' user ids, by account name (carrier, pendingCarrier, …). */
+export const demoUserIds = seed.DEMO_USER_IDS;
+/** The seeded loads' ids, by the status each shows (pickedUp, inTransit, …). */
+export const demoLoadIds = marketplace.DEMO_LOAD_IDS;
 /** Failed sign-ins from one address before the stand-in answers 429. */
 export const signInFailureLimit = auth.SIGN_IN_FAILURE_LIMIT;
 
@@ -223,4 +229,102 @@ export function countRequests(page, fragment) {
       count = 0;
     },
   };
+}
+
+/**
+ * Every row of a stand-in table as stored, whoever may read it.
+ * @param {StandInControl} standIn
+ * @param {string} table
+ * @returns {Promise<Record<string, unknown>[]>}
+ */
+export async function tableRows(standIn, table) {
+  const answer = await standIn.call('GET', `/__standin/tables/${encodeURIComponent(table)}`);
+  await expectStatus(answer, 200, `table ${table} not read`);
+  return (await answer.json()).rows;
+}
+
+/**
+ * The next `count` requests under `pathPrefix` lose their connection.
+ * @param {StandInControl} standIn
+ * @param {string} pathPrefix
+ * @param {number} count
+ */
+export async function dropRequests(standIn, pathPrefix, count) {
+  const answer = await standIn.call('POST', '/__standin/faults', { failNext: { pathPrefix, drop: true, count } });
+  await expectStatus(answer, 200, 'fault not set');
+}
+
+/**
+ * Lifts every pending fault and the latency.
+ * @param {StandInControl} standIn
+ */
+export async function clearFaults(standIn) {
+  await expectStatus(await standIn.call('POST', '/__standin/faults', { clear: true }), 200, 'faults not cleared');
+}
+
+/**
+ * The page's localStorage value under `key`, or null.
+ * @param {Page} page
+ * @param {string} key
+ * @returns {Promise<string | null>}
+ */
+export function storedItem(page, key) {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+/**
+ * Polls `probe` until it answers something other than undefined; fails with `what` after `timeoutMs`.
+ * @template T
+ * @param {() => Promise<T | undefined>} probe
+ * @param {string} what
+ * @param {number} [timeoutMs]
+ * @returns {Promise<T>}
+ */
+export async function eventually(probe, what, timeoutMs = 15_000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/**
+ * Signs out from the profile tab and waits for the login page.
+ * @param {Page} page
+ */
+export async function signOut(page) {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.waitForURL('**/profile');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.waitForURL('**/login');
+}
+
+/** Where the web build keeps the unsent position reports and the per-load sharing choices. */
+export const pendingPingsKey = 'delivery_tracking_pending_pings_v1';
+export const sharingOverridesKey = 'delivery_tracking_overrides_v1';
+
+/** A position near the demo loads, and one a kilometre north of it. */
+export const austin = { latitude: 30.2672, longitude: -97.7431, accuracy: 10 };
+export const austinNorth = { latitude: 30.2762, longitude: -97.7431, accuracy: 10 };
+
+/**
+ * The unsent position reports the page holds, as stored rows.
+ * @param {Page} page
+ * @returns {Promise<{ load_id: string, carrier_id: string, latitude: number, longitude: number, timestamp: string }[]>}
+ */
+export async function pendingPings(page) {
+  const stored = await storedItem(page, pendingPingsKey);
+  return stored === null ? [] : JSON.parse(stored);
+}
+
+/**
+ * Moves the page's clock on by `ms` (timers are left alone), so the next fix is past the ping interval.
+ * @param {Page} page
+ * @param {number} ms
+ */
+export async function moveClockOn(page, ms) {
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(new Date(pageNow + ms));
 }

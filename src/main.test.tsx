@@ -11,13 +11,21 @@ import { ProviderContainer, ProviderScope } from '@/core/state';
 import { useAppTheme } from '@/core/theme';
 import type { AppSupabaseClientOptions } from '@/core/supabase/createSupabaseClient';
 import type { PaymentSdk } from '@/platform/payments/types';
-import { preferencesProvider } from '@/platform/providers';
+import { locationSourceProvider, preferencesProvider } from '@/platform/providers';
 import type { ErrorHooks, PushPlatform } from '@/platform/push/types';
 import { beforeSignOutProvider } from '@/providers/authProvider';
 import { darkModeProvider } from '@/providers/darkModeProvider';
-import { appConfigRepositoryProvider, authRepositoryProvider, supabaseClientProvider } from '@/providers/repositories';
-import { FakeAuthRepository } from '@/testing/fakeAuthRepository';
+import {
+  appConfigRepositoryProvider,
+  authRepositoryProvider,
+  loadsRepositoryProvider,
+  supabaseClientProvider,
+  trackingRepositoryProvider,
+} from '@/providers/repositories';
+import { fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
 import { fakeAppConfigRepository, FakeConfigEndpoint } from '@/testing/fakeAppConfig';
+import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
+import { FakeLocationSource } from '@/testing/fakeLocation';
 import { FakePreferences, FakeSecureStore } from '@/testing/fakePlatform';
 
 import { main, OrvantaApp, type StartupServices } from './main';
@@ -291,15 +299,22 @@ describe('OrvantaApp', () => {
     return <Text>{useAppTheme().dark ? 'dark theme' : 'light theme'}</Text>;
   }
 
-  it('follows the dark-mode setting, not the system', async () => {
-    const system = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
-    const container = new ProviderContainer({
+  function appContainer(auth = new FakeAuthRepository(), loads = new FakeLoadsRepository()) {
+    return new ProviderContainer({
       overrides: [
-        authRepositoryProvider.overrideWithValue(new FakeAuthRepository()),
+        authRepositoryProvider.overrideWithValue(auth),
         preferencesProvider.overrideWithValue(new FakePreferences()),
         appConfigRepositoryProvider.overrideWithValue(fakeAppConfigRepository(new FakeConfigEndpoint())),
+        loadsRepositoryProvider.overrideWithValue(loads),
+        trackingRepositoryProvider.overrideWithValue({ postLocationPings: async () => {} }),
+        locationSourceProvider.overrideWithValue(new FakeLocationSource()),
       ],
     });
+  }
+
+  it('follows the dark-mode setting, not the system', async () => {
+    const system = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    const container = appContainer();
     render(
       <ProviderScope container={container}>
         <OrvantaApp>
@@ -314,6 +329,23 @@ describe('OrvantaApp', () => {
     });
     expect(screen.getByText('dark theme')).toBeOnTheScreen();
     system.mockRestore();
+    container.dispose();
+  });
+
+  it('starts location sharing: a signed-in carrier’s active loads are read', async () => {
+    const auth = new FakeAuthRepository();
+    auth.onGetCurrentUser = async () => fakeUser({ id: 'carrier-1', role: 'carrier' });
+    const loads = new FakeLoadsRepository();
+    const container = appContainer(auth, loads);
+    render(
+      <ProviderScope container={container}>
+        <OrvantaApp>
+          <Text>home</Text>
+        </OrvantaApp>
+      </ProviderScope>,
+    );
+    await act(async () => {});
+    expect(loads.calls).toContainEqual({ method: 'getMyLoads', carrierId: 'carrier-1' });
     container.dispose();
   });
 });

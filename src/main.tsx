@@ -38,6 +38,7 @@ import { secureStore } from '@/platform/secureStore';
 import type { SecureStore } from '@/platform/secureStore/types';
 import { beforeSignOutProvider } from '@/providers/authProvider';
 import { darkModeProvider } from '@/providers/darkModeProvider';
+import { deliveryTrackingBootstrapProvider } from '@/providers/deliveryTrackingProvider';
 import { supabaseClientProvider } from '@/providers/repositories';
 
 /** What start-up works with; tests hand in fakes. */
@@ -270,6 +271,8 @@ function navigationTheme(theme: AppThemeType): Theme {
 /** The root view around the router's output (`children`). */
 export function OrvantaApp({ children }: { children: ReactNode }) {
   const dark = useWatch(darkModeProvider);
+  // Location sharing runs for the whole run, whichever screen is open.
+  useWatch(deliveryTrackingBootstrapProvider);
   const theme = dark ? AppTheme.dark : AppTheme.light;
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 

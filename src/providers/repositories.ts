@@ -15,11 +15,13 @@ import type { BidsRepository } from '@/repositories/interfaces/bidsRepository';
 import type { FreightNotesRepository } from '@/repositories/interfaces/freightNotesRepository';
 import type { LoadsRepository } from '@/repositories/interfaces/loadsRepository';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
+import type { TrackingRepository } from '@/repositories/interfaces/trackingRepository';
 import { SupabaseAuthRepository } from '@/repositories/supabase/supabaseAuthRepository';
 import { SupabaseBidsRepository } from '@/repositories/supabase/supabaseBidsRepository';
 import { SupabaseFreightNotesRepository } from '@/repositories/supabase/supabaseFreightNotesRepository';
 import { SupabaseLoadsRepository } from '@/repositories/supabase/supabaseLoadsRepository';
 import { SupabasePublicProfilesRepository } from '@/repositories/supabase/supabasePublicProfilesRepository';
+import { SupabaseTrackingRepository } from '@/repositories/supabase/supabaseTrackingRepository';
 
 /** The process-wide client: start-up overrides this provider with it when it creates the container. */
 export const supabaseClientProvider = provider<SupabaseClient>(
@@ -78,4 +80,9 @@ export const appConfigRepositoryProvider = provider(
       endpoint: apiUrl(ref.read(buildSettingsProvider), '/api/app-config'),
     }),
   { name: 'appConfigRepositoryProvider' },
+);
+
+export const trackingRepositoryProvider = provider<TrackingRepository>(
+  (ref) => new SupabaseTrackingRepository(ref.watch(supabaseClientProvider)),
+  { name: 'trackingRepositoryProvider' },
 );

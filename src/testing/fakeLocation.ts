@@ -10,6 +10,11 @@ export interface WatchRequest {
   readonly forceLocationManager: boolean;
 }
 
+/** One subscription to a watched stream; `cancelled` once its subscriber ended it. */
+export interface OpenedStream extends WatchRequest {
+  cancelled: boolean;
+}
+
 /** A usable fix near Dallas, with any field replaced. */
 export function gpsFix(changes: Partial<RecordInit<typeof GpsFix>> = {}): GpsFix {
   return new GpsFix({
@@ -36,15 +41,21 @@ export class FakeLocationSource implements LocationSource {
   prompts = 0;
   fixRequests = 0;
   readonly watchRequests: WatchRequest[] = [];
+  /** Every subscription, in order, open or not. */
+  readonly streams: OpenedStream[] = [];
   /** Subscriptions ended by their subscriber (not by an error). */
   cancellations = 0;
   readonly settingsOpened: ('location' | 'app')[] = [];
 
-  private readonly observers = new Set<StreamObserver<GpsFix>>();
+  private readonly observers = new Map<OpenedStream, StreamObserver<GpsFix>>();
 
   /** Streams subscribed and not yet ended. */
   get activeWatches(): number {
     return this.observers.size;
+  }
+
+  get openStreams(): OpenedStream[] {
+    return [...this.observers.keys()];
   }
 
   async ensureAccess({ prompt = true }: { readonly prompt?: boolean } = {}): Promise<LocationAccess> {
@@ -66,9 +77,13 @@ export class FakeLocationSource implements LocationSource {
     this.watchRequests.push({ cadence, forceLocationManager });
     return {
       subscribe: (observer) => {
-        this.observers.add(observer);
+        const stream: OpenedStream = { cadence, forceLocationManager, cancelled: false };
+        this.streams.push(stream);
+        this.observers.set(stream, observer);
         return () => {
-          if (this.observers.delete(observer)) this.cancellations += 1;
+          if (!this.observers.delete(stream)) return;
+          stream.cancelled = true;
+          this.cancellations += 1;
         };
       },
     };
@@ -76,12 +91,12 @@ export class FakeLocationSource implements LocationSource {
 
   /** Hands a fix to every open stream. */
   pushFix(fix: GpsFix = gpsFix()): void {
-    for (const observer of [...this.observers]) observer.next(fix);
+    for (const observer of [...this.observers.values()]) observer.next(fix);
   }
 
   /** Ends every open stream with `error`, as the platform does. */
   pushError(error: unknown): void {
-    const ended = [...this.observers];
+    const ended = [...this.observers.values()];
     this.observers.clear();
     for (const observer of ended) observer.error?.(error);
   }
