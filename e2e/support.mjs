@@ -211,15 +211,16 @@ export function hideAndShow(page) {
 }
 
 /**
- * Counts the page's requests whose address contains `fragment`, from now on.
+ * Counts the page's requests whose address contains `fragment` or matches it, from now on.
  * @param {Page} page
- * @param {string} fragment
+ * @param {string | RegExp} fragment
  * @returns {{ readonly count: number, reset: () => void }}
  */
 export function countRequests(page, fragment) {
   let count = 0;
   page.on('request', (request) => {
-    if (request.url().includes(fragment)) count += 1;
+    const url = request.url();
+    if (typeof fragment === 'string' ? url.includes(fragment) : fragment.test(url)) count += 1;
   });
   return {
     get count() {

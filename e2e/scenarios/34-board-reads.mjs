@@ -5,6 +5,9 @@ import { countRequests, expectEqual, hideAndShow, signIn } from '../support.mjs'
 
 export const name = 'a carrier\'s board reads the loads once on the first visit, a tab return and a resume';
 
+/** The board's own read; the carrier's active loads are read from the same table. */
+const boardRead = /\/rest\/v1\/loads\?.*status=in\./;
+
 /** Long enough for a burst of repeated reads to show, and past the pause after the feed opened. */
 const settleMs = 2_500;
 
@@ -12,7 +15,7 @@ const settleMs = 2_500;
 export async function run({ page, base }) {
   await signIn(page, base, 'carrier@orvanta.test');
   await page.waitForURL('**/dashboard');
-  const reads = countRequests(page, '/rest/v1/loads');
+  const reads = countRequests(page, boardRead);
 
   await page.getByRole('tab', { name: 'Loads' }).click();
   await page.waitForURL('**/loads');
