@@ -173,6 +173,28 @@ describe('freshAccessToken', () => {
     expect(log.lines).toEqual(['[Api] session refresh failed: TimeoutFailure: Timed out after 20000 ms']);
   });
 
+  test.each([
+    ['expires in 29 s', nowSeconds + 29, 'new-token', 1],
+    ['expires in 30 s', nowSeconds + 30, 'old-token', 0],
+  ])('a 30-second rule: a session that %s', async (_label, expiresAt, token, refreshes) => {
+    const auth = fakeAuth({ access_token: 'old-token', expires_at: expiresAt });
+    await expect(freshAccessToken(auth.client, { windowSeconds: 30 })).resolves.toBe(token);
+    expect(auth.refreshCalls()).toBe(refreshes);
+  });
+
+  test('a rule may read a refresh without a session as signed out, and logs under its own tag', async () => {
+    const none = fakeAuth({ access_token: 'old-token', expires_at: nowSeconds + 10 }, async () => ({
+      data: { session: null },
+      error: null,
+    }));
+    await expect(freshAccessToken(none.client, { refreshedWithoutSession: 'none' })).resolves.toBeNull();
+    const failing = fakeAuth({ access_token: 'old-token', expires_at: nowSeconds + 10 }, async () => {
+      throw new TransportFailure(new Error('offline'), 'offline');
+    });
+    await expect(freshAccessToken(failing.client, { logTag: 'PodRepo' })).resolves.toBe('old-token');
+    expect(log.lines).toEqual(['[PodRepo] session refresh failed: TransportFailure: Network request failed: offline']);
+  });
+
   test('a programming error in the refresh propagates', async () => {
     const bug = new TypeFailure('Key "expires_at" should be a number');
     const auth = fakeAuth({ access_token: 'old-token', expires_at: nowSeconds }, async () => {

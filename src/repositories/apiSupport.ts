@@ -66,24 +66,38 @@ export interface AuthSessionSource {
   };
 }
 
-/** The access token to send, refreshed when it has less than a minute left; null when signed out. */
-export async function freshAccessToken(client: AuthSessionSource): Promise<string | null> {
+export interface TokenRule {
+  /** A token with less than this many seconds left is refreshed first; 60 unless given. */
+  windowSeconds?: number;
+  /** The log tag of a failed refresh; "Api" unless given. */
+  logTag?: string;
+  /** What a refresh that answers without a session gives: the old token (the default) or none. */
+  refreshedWithoutSession?: 'old token' | 'none';
+}
+
+/**
+ * The access token to send, refreshed when it has less than the rule's window left; null when
+ * signed out. A failed refresh sends the old token and lets the server decide.
+ */
+export async function freshAccessToken(client: AuthSessionSource, rule: TokenRule = {}): Promise<string | null> {
   const { data } = await client.auth.getSession();
   const session = data.session;
   if (session === null) return null;
   const expiresAt = session.expires_at;
   const nowSeconds = Math.floor(nowMs() / 1000);
-  if (typeof expiresAt !== 'number' || expiresAt - nowSeconds >= refreshWindowSeconds) {
+  if (typeof expiresAt !== 'number' || expiresAt - nowSeconds >= (rule.windowSeconds ?? refreshWindowSeconds)) {
     return session.access_token;
   }
   try {
     const refreshed = await withTimeout(client.auth.refreshSession(), refreshLimitMs);
     // The auth client answers a failed refresh as a value, not a rejection.
     if (refreshed.error !== null && refreshed.error !== undefined) throw refreshed.error;
-    return refreshed.data.session?.access_token ?? session.access_token;
+    const token = refreshed.data.session?.access_token;
+    if (token !== undefined) return token;
+    return rule.refreshedWithoutSession === 'none' ? null : session.access_token;
   } catch (error) {
     rethrowIfProgrammingError(error);
-    debugLog('Api', `session refresh failed: ${describeError(error)}`);
+    debugLog(rule.logTag ?? 'Api', `session refresh failed: ${describeError(error)}`);
     return session.access_token;
   }
 }
