@@ -8,6 +8,7 @@ import { registerNotesApi } from './notesApi';
 import { registerNotificationsApi } from './notificationsApi';
 import { registerOnboardingApi } from './onboardingApi';
 import { registerProfilesRpc } from './profilesRpc';
+import { registerRoutingApi } from './routingApi';
 import type { StandIn } from './standIn';
 
 export type Extension = (standIn: StandIn) => void;
@@ -21,4 +22,5 @@ export const EXTENSIONS: readonly Extension[] = [
   registerProfilesRpc,
   registerAppConfigApi,
   registerNotificationsApi,
+  registerRoutingApi,
 ];
