@@ -7,6 +7,7 @@ import { registerLoadsApi } from './loadsApi';
 import { registerNotesApi } from './notesApi';
 import { registerNotificationsApi } from './notificationsApi';
 import { registerOnboardingApi } from './onboardingApi';
+import { registerPodApi } from './podApi';
 import { registerProfilesRpc } from './profilesRpc';
 import type { StandIn } from './standIn';
 
@@ -21,4 +22,5 @@ export const EXTENSIONS: readonly Extension[] = [
   registerProfilesRpc,
   registerAppConfigApi,
   registerNotificationsApi,
+  registerPodApi,
 ];
