@@ -7,6 +7,7 @@ import { registerLoadsApi } from './loadsApi';
 import { registerNotesApi } from './notesApi';
 import { registerNotificationsApi } from './notificationsApi';
 import { registerOnboardingApi } from './onboardingApi';
+import { registerPodApi } from './podApi';
 import { registerProfilesRpc } from './profilesRpc';
 import { registerRoutingApi } from './routingApi';
 import type { StandIn } from './standIn';
@@ -23,4 +24,5 @@ export const EXTENSIONS: readonly Extension[] = [
   registerAppConfigApi,
   registerNotificationsApi,
   registerRoutingApi,
+  registerPodApi,
 ];
