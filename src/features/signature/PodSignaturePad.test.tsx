@@ -147,6 +147,15 @@ describe('PodSignaturePad', () => {
       ],
     ],
     [
+      'a click that reports its point twice, as on the web',
+      [
+        { state: State.BEGAN, x: 5, y: 5 },
+        { state: State.ACTIVE, x: 5, y: 5 },
+        { state: State.ACTIVE, x: 5, y: 5 },
+        { state: State.END, x: 5, y: 5 },
+      ],
+    ],
+    [
       'a cancelled one-point drag',
       [
         { state: State.BEGAN, x: 5, y: 5 },

@@ -93,8 +93,12 @@ class StrokeTracker {
     this.reportCurrent([point]);
   }
 
+  /** A point where the stroke already is adds nothing: a click on the web moves nowhere but still reports one. */
   extend(point: SignaturePoint): void {
-    this.reportCurrent([...this.owner.currentStroke, point]);
+    const stroke = this.owner.currentStroke;
+    const last = stroke[stroke.length - 1];
+    if (last !== undefined && last.x === point.x && last.y === point.y) return;
+    this.reportCurrent([...stroke, point]);
   }
 
   /** A stroke of one point is dropped: a touch that never moved signs nothing. */
@@ -137,7 +141,8 @@ export function PodSignaturePad({
   const pan = useMemo(
     () =>
       Gesture.Pan()
-        // From the first movement, so a mouse drag on the web draws from where it starts.
+        // Claims the touch at once: a stroke starts where the finger or mouse went down, and a
+        // scrolling page around the pad cannot take the drag over.
         .minDistance(0)
         .maxPointers(1)
         .runOnJS(true)
