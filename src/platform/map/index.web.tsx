@@ -107,7 +107,8 @@ export function PlatformMapView({ initialCamera, markers, line, padding, onReady
 
   return (
     <View testID={testID} style={[styles.map, style]} onLayout={onLayout}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpenMarker(null)} importantForAccessibility="no" />
+      {/* A tap on the map closes the info window, as on the native map. */}
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpenMarker(null)} focusable={false} aria-hidden />
       {line && linePoints ? (
         <Svg style={StyleSheet.absoluteFill} width={size.width} height={size.height} pointerEvents="none">
           <Polyline
