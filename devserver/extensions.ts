@@ -9,6 +9,7 @@ import { registerNotificationsApi } from './notificationsApi';
 import { registerOnboardingApi } from './onboardingApi';
 import { registerProfilesRpc } from './profilesRpc';
 import type { StandIn } from './standIn';
+import { registerStorage } from './storage';
 
 export type Extension = (standIn: StandIn) => void;
 
@@ -21,4 +22,5 @@ export const EXTENSIONS: readonly Extension[] = [
   registerProfilesRpc,
   registerAppConfigApi,
   registerNotificationsApi,
+  registerStorage,
 ];
