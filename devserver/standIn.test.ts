@@ -161,6 +161,20 @@ describe('latency and injected failures', () => {
     expect(Date.now() - again).toBeLessThan(240);
   });
 
+  test('a held request whose client gave up is not carried out', async () => {
+    const client = createTestSupabaseClient(standIn);
+    await client.auth.signInWithPassword({ email: DEMO_EMAILS.shipper, password: DEMO_PASSWORD });
+    standIn.faults.failNext({ pathPrefix: '/rest/v1/users', delayMs: 300 });
+    const { error } = await client
+      .from('users')
+      .update({ first_name: 'Late' })
+      .eq('id', DEMO_USER_IDS.shipper)
+      .abortSignal(AbortSignal.timeout(50));
+    expect(error?.message).toMatch(/abort/i);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(standIn.db.table('users').find((r) => r.id === DEMO_USER_IDS.shipper)?.first_name).toBe('Priya');
+  });
+
   test('a held request is let go when the stand-in closes', async () => {
     const target = await startTestStandIn();
     target.faults.failNext({ pathPrefix: '/rest/v1/users', delayMs: 60_000 });

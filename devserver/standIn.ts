@@ -327,7 +327,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const req: StandInRequest = { method, path: url.pathname, query: url.searchParams, headers: raw.headers, body, params: {}, raw };
     await sleep(faults.latencyMs, closing.signal);
     const fault = faults.take(url.pathname);
-    if (fault !== null) await sleep(fault.delayMs, closing.signal);
+    if (fault !== null && fault.delayMs > 0) {
+      await sleep(fault.delayMs, closing.signal);
+      // A client that gave up while its request was held has gone: the request is not carried out.
+      if (raw.socket.destroyed) return;
+    }
     if (fault?.kind === 'drop') {
       raw.socket.destroy();
       return;
