@@ -7,7 +7,9 @@ import { registerLoadsApi } from './loadsApi';
 import { registerNotesApi } from './notesApi';
 import { registerNotificationsApi } from './notificationsApi';
 import { registerOnboardingApi } from './onboardingApi';
+import { registerPodApi } from './podApi';
 import { registerProfilesRpc } from './profilesRpc';
+import { registerRoutingApi } from './routingApi';
 import type { StandIn } from './standIn';
 import { registerStorage } from './storage';
 
@@ -22,5 +24,7 @@ export const EXTENSIONS: readonly Extension[] = [
   registerProfilesRpc,
   registerAppConfigApi,
   registerNotificationsApi,
+  registerRoutingApi,
+  registerPodApi,
   registerStorage,
 ];

@@ -190,7 +190,7 @@ function newLoad(body: Record<string, unknown>, shipperId: string): Record<strin
   };
 }
 
-function podAnswer(standIn: StandIn, pod: Row): JsonObject {
+export function podAnswer(standIn: StandIn, pod: Row): JsonObject {
   const fileUrl = (path: Json | undefined): string | null =>
     typeof path === 'string' ? `${standIn.url}/storage/v1/object/public/pod-files/${path.split('/').map(encodeURIComponent).join('/')}` : null;
   const photos = standIn.db

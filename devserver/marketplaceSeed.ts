@@ -43,7 +43,7 @@ interface Place extends Point {
 
 const place = (address: string, lat: number, lng: number): Place => ({ address, lat, lng });
 
-const PLACES = {
+export const PLACES = {
   austinCongress: place('1100 Congress Ave, Austin, TX 78701', 30.2747, -97.7404),
   austinEast: place('2401 E 6th St, Austin, TX 78702', 30.2604, -97.7153),
   austinSouth: place('4301 S Congress Ave, Austin, TX 78745', 30.2214, -97.7637),

@@ -2,6 +2,7 @@ import { provider } from '@/core/state';
 
 import { appVersion } from './appVersion';
 import { linkOpener } from './browser';
+import { PlatformImagePicker, PlatformPhotoKeeper, type ImagePicker, type PhotoKeeper } from './imagePicker';
 import { PlatformLocationSource, type LocationSource } from './location';
 import { preferences } from './preferences';
 import { secureRandom } from './secureRandom';
@@ -16,3 +17,7 @@ export const appVersionProvider = provider(() => appVersion);
 export const linkOpenerProvider = provider(() => linkOpener);
 /** The phone's position: access, one-shot fixes, the sharing stream and the settings pages. */
 export const locationSourceProvider = provider((): LocationSource => new PlatformLocationSource());
+/** One photo from the camera or the photo library. */
+export const imagePickerProvider = provider((): ImagePicker => new PlatformImagePicker());
+/** Picked photos kept for unsent delivery records (document folder natively, IndexedDB on the web). */
+export const photoKeeperProvider = provider((): PhotoKeeper => new PlatformPhotoKeeper());

@@ -15,6 +15,7 @@ import {
   freightNotesRepositoryProvider,
   loadsRepositoryProvider,
   onboardingRepositoryProvider,
+  routingRepositoryProvider,
   supabaseClientProvider,
 } from './repositories';
 
@@ -54,6 +55,7 @@ describe('the repositories', () => {
     ['notes', (c) => c.read(freightNotesRepositoryProvider).addNote(loadId, 'At the dock'), `POST /api/loads/${loadId}/notes`],
     ['onboarding', (c) => c.read(onboardingRepositoryProvider).fetchState(), 'GET /api/onboarding/state'],
     ['configuration', (c) => c.read(appConfigRepositoryProvider).fetch(), 'GET /api/app-config'],
+    ['routing', (c) => c.read(routingRepositoryProvider).geocode('Waco'), 'GET /api/geocode?address=Waco'],
   ])('%s: calls the web API of the build settings provider', async (_name, call, request) => {
     expect(buildSettings().webApiBaseUrl).not.toBe(server.url);
     const container = new ProviderContainer({

@@ -6,15 +6,20 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { buildSettingsProvider } from '@/core/config/buildSettings';
 import { ArgumentFailure } from '@/core/errors';
 import { provider } from '@/core/state';
+import { appendFormFile } from '@/platform/files';
 import { preferencesProvider } from '@/platform/providers';
 import { apiUrl } from '@/repositories/apiSupport';
 import { AppConfigRepository } from '@/repositories/api/appConfigRepository';
 import { OnboardingRepository, type OnboardingStateSource } from '@/repositories/api/onboardingRepository';
+import { ApiRoutingRepository } from '@/repositories/api/routingRepository';
+import { ApiPodRepository } from '@/repositories/api/podRepository';
 import type { AuthRepository } from '@/repositories/interfaces/authRepository';
 import type { BidsRepository } from '@/repositories/interfaces/bidsRepository';
 import type { FreightNotesRepository } from '@/repositories/interfaces/freightNotesRepository';
 import type { LoadsRepository } from '@/repositories/interfaces/loadsRepository';
+import type { PodRepository } from '@/repositories/interfaces/podRepository';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
+import type { RoutingRepository } from '@/repositories/interfaces/routingRepository';
 import type { TrackingRepository } from '@/repositories/interfaces/trackingRepository';
 import { SupabaseAuthRepository } from '@/repositories/supabase/supabaseAuthRepository';
 import { SupabaseBidsRepository } from '@/repositories/supabase/supabaseBidsRepository';
@@ -85,4 +90,15 @@ export const appConfigRepositoryProvider = provider(
 export const trackingRepositoryProvider = provider<TrackingRepository>(
   (ref) => new SupabaseTrackingRepository(ref.watch(supabaseClientProvider)),
   { name: 'trackingRepositoryProvider' },
+);
+
+/** One for the app's run: its geocode cache is shared by every caller. */
+export const routingRepositoryProvider = provider<RoutingRepository>(
+  (ref) => new ApiRoutingRepository(ref.watch(supabaseClientProvider), ref.watch(buildSettingsProvider)),
+  { name: 'routingRepositoryProvider' },
+);
+
+export const podRepositoryProvider = provider<PodRepository>(
+  (ref) => new ApiPodRepository(ref.watch(supabaseClientProvider), ref.watch(buildSettingsProvider), appendFormFile),
+  { name: 'podRepositoryProvider' },
 );

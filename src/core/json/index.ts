@@ -137,3 +137,5 @@ export function readOptionalTimestamp(o: JsonObject, key: string, fallback?: Dat
   const text = optional(o, key, stringCheck);
   return text === undefined ? fallback : parseIsoTimestamp(text);
 }
+
+export { doubleText } from './doubleText';

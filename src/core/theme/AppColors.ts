@@ -30,6 +30,7 @@ const palette = {
   red600: '#DC2626',
   orange500: '#F97316',
   amber600: '#D97706',
+  emerald100: '#D1FAE5',
   emerald600: '#059669',
   cyan500: '#06B6D4',
   cyan600: '#0891B2',

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Icon, Snackbar, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
@@ -22,8 +22,11 @@ export function SnackBarHost() {
       key={entry.id}
       testID="snack-bar"
       visible={visible}
-      duration={entry.durationMs}
+      duration={entry.persistent ? Infinity : entry.durationMs}
       onDismiss={() => dismissSnackBar(entry.id)}
+      onIconPress={entry.persistent ? () => dismissSnackBar(entry.id) : undefined}
+      icon={({ size }) => <Icon source="close" size={size} color={textColor} />}
+      iconAccessibilityLabel="Dismiss"
       elevation={look.elevation}
       wrapperStyle={entry.floating ? undefined : styles.fixedWrapper}
       style={[{ backgroundColor, borderRadius: look.borderRadius }, !entry.floating && styles.fixed]}

@@ -18,6 +18,8 @@ export interface SnackBarOptions {
   /** Floating above the content (default) or fixed to the bottom edge. */
   floating?: boolean;
   action?: SnackBarAction;
+  /** Stays past its time until its action is pressed or the user closes it (a close button). */
+  persistent?: boolean;
 }
 
 export interface SnackBarEntry {
@@ -27,6 +29,7 @@ export interface SnackBarEntry {
   durationMs: number;
   floating: boolean;
   action?: SnackBarAction;
+  persistent: boolean;
 }
 
 export interface SnackBarSnapshot {
@@ -60,6 +63,7 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): vo
       durationMs: options.durationMs ?? defaultDurationMs,
       floating: options.floating ?? true,
       action: options.action,
+      persistent: options.persistent ?? false,
     },
     visible: true,
   });

@@ -107,6 +107,27 @@ describe('snack bar', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Allow access in Settings')).toBeNull();
   });
+
+  it('keeps a persistent one past its time until the user closes it, without its action', async () => {
+    const onPress = jest.fn();
+    renderHosts();
+    await act(async () =>
+      showSnackBar('Allow access in Settings', { durationMs: 6000, persistent: true, action: { label: 'Settings', onPress } }),
+    );
+    await advance(60_000);
+    expect(screen.getByText('Allow access in Settings')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Dismiss')));
+    await advance(500);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.queryByText('Allow access in Settings')).toBeNull();
+  });
+
+  it('offers no close button on an ordinary one', async () => {
+    renderHosts();
+    await act(async () => showSnackBar('Saved', { action: { label: 'Undo', onPress: () => {} } }));
+    expect(screen.queryByLabelText('Dismiss')).toBeNull();
+  });
 });
 
 describe('dialogs', () => {
