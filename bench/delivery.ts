@@ -3,6 +3,8 @@
 // the app's modules there, behind the native stubs.
 import './nativeStubs';
 
+import type { SignatureStroke } from '../src/features/signature/strokes';
+
 export interface DeliveryBenchCase {
   label: string;
   /** The median the case should stay under. */
@@ -36,6 +38,18 @@ function encodedPath(points: number): string {
   return parts.join('');
 }
 
+/** 20 strokes of 50 points, looping across a phone-sized pad as handwriting does. */
+function handwriting(): SignatureStroke[] {
+  const width = 360;
+  const height = 180;
+  return Array.from({ length: 20 }, (_, s) =>
+    Array.from({ length: 50 }, (_, p) => ({
+      x: (s * 17 + p * 3 + 12 * Math.sin(p / 3)) % width,
+      y: height / 2 + 60 * Math.sin((p + s * 7) / 5) * Math.cos(s),
+    })),
+  );
+}
+
 export const DELIVERY_BENCH_CASES: DeliveryBenchCase[] = [
   {
     label: 'decodePolyline of a 10,000-point path',
@@ -45,6 +59,17 @@ export const DELIVERY_BENCH_CASES: DeliveryBenchCase[] = [
       const { decodePolyline } = await import('../src/models/routing');
       const text = encodedPath(10_000);
       return () => decodePolyline(text);
+    },
+  },
+  {
+    label: 'renderSignaturePng of 20 strokes of 50 points',
+    goalMs: 50,
+    runs: 31,
+    prepare: async () => {
+      const { renderSignaturePng } = await import('../src/features/signature/renderSignaturePng');
+      const key = { current: { width: 360, height: 180 } };
+      const strokes = handwriting();
+      return () => renderSignaturePng(key, strokes);
     },
   },
 ];

@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { ProviderScope } from '@/core/state';
 import { RootStack } from '@/features/shell/RootStack';
@@ -23,11 +25,16 @@ export default function RootLayout() {
   }, []);
 
   if (app === null) return null;
+  // Gestures (the signature pad's drawing) work only under a gesture root.
   return (
-    <ProviderScope container={app.container}>
-      <OrvantaApp>
-        <RootStack />
-      </OrvantaApp>
-    </ProviderScope>
+    <GestureHandlerRootView style={styles.root}>
+      <ProviderScope container={app.container}>
+        <OrvantaApp>
+          <RootStack />
+        </OrvantaApp>
+      </ProviderScope>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
