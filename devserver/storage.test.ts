@@ -99,14 +99,14 @@ describe('uploads to pod-files', () => {
     expect(podObjectPaths(dev.standIn())).toEqual([]);
   });
 
-  test('a request without the project key is refused at the gateway', async () => {
-    const token = await dev.tokenOf('carrier');
+  test('a request without the project key or a token is refused at the gateway', async () => {
     const answer = await fetch(`${dev.standIn().url}/storage/v1/object/pod-files/${LOAD}/a.png`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`.replace(/.$/, 'x'), 'content-type': 'image/png' },
+      headers: { 'content-type': 'image/png' },
       body: png,
     });
     expect(answer.status).toBe(401);
+    expect(podObjectPaths(dev.standIn())).toEqual([]);
   });
 });
 

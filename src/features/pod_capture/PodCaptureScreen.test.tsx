@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { buildSettings } from '@/core/config/buildSettings';
 import { captureDebugLog } from '@/core/log';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 import { AppTheme } from '@/core/theme';
@@ -12,15 +13,18 @@ import { PodSignaturePad } from '@/features/signature/PodSignaturePad';
 import type { SignatureStroke } from '@/features/signature/strokes';
 import { PodRecord } from '@/models/loadActions';
 import { LoadModel } from '@/models/loadModel';
+import { appendFormFile } from '@/platform/files/index.web';
 import { imagePickerProvider, locationSourceProvider, photoKeeperProvider, preferencesProvider } from '@/platform/providers';
 import { currentUserProvider } from '@/providers/authProvider';
-import { supabaseClientProvider } from '@/providers/repositories';
+import { podRepositoryProvider, supabaseClientProvider } from '@/providers/repositories';
+import { ApiPodRepository } from '@/repositories/api/podRepository';
 import { fakeUser } from '@/testing/fakeAuthRepository';
 import { FakeImagePicker, MemoryPhotoKeeper } from '@/testing/fakeImagePicker';
 import { FakeLocationSource, gpsFix } from '@/testing/fakeLocation';
 import { FakePreferences } from '@/testing/fakePlatform';
 import {
   closeTestSupabaseClient,
+  controlFetch,
   createTestSupabaseClient,
   DEMO_EMAILS,
   DEMO_LOAD_IDS,
@@ -114,6 +118,9 @@ async function openPage(options: PageOptions = {}) {
       imagePickerProvider.overrideWithValue(picker),
       photoKeeperProvider.overrideWithValue(device.keeper),
       preferencesProvider.overrideWithValue(device.preferences),
+      podRepositoryProvider.overrideWithValue(
+        new ApiPodRepository(client, { ...buildSettings(), webApiBaseUrl: standIn().url }, appendFormFile),
+      ),
     ],
   });
   const row = standIn().db.table('loads').find((r) => r.id === LOAD);
@@ -129,7 +136,7 @@ async function openPage(options: PageOptions = {}) {
     </ProviderScope>,
   );
   await act(async () => {});
-  return { device, location, picker, sent: recorder.sent, closed, view, container };
+  return { device, location, picker, sent: recorder.sent, closed, view, container, client };
 }
 
 type Page = Awaited<ReturnType<typeof openPage>>;
@@ -239,6 +246,49 @@ describe('submitting with the recipient there', () => {
     await submit(page);
     expectSubmitError('Failed to submit POD. Please try again.');
     expect(log.lines).toContain('POD submit failed: Error: Could not read IMG_0002.png');
+  });
+});
+
+describe('submitting with nobody there to sign', () => {
+  async function fillInAbsent(page: Page): Promise<void> {
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'Nobody available to sign' })));
+    await type('Delivery Notes', '  Left inside the side gate  ');
+    await addPhoto(page, 'IMG_0001.jpg');
+    await addPhoto(page, 'IMG_0002.png');
+  }
+
+  const filed = () => standIn().db.table('proof_of_delivery').find((row) => row.load_id === LOAD);
+
+  test('a photo the server could not store is counted in the amber snack bar, and the page answers true', async () => {
+    const page = await openPage();
+    await fillInAbsent(page);
+    const failing = await controlFetch(standIn(), '/__standin/pod/fail-photos', { method: 'POST', body: JSON.stringify({ fileNames: ['IMG_0002.png'] }) });
+    expect(failing.status).toBe(200);
+    await submit(page);
+
+    expect(page.closed).toEqual([true]);
+    expect(snack()).toEqual({ message: 'Proof of delivery saved, but 1 photo did not upload.', kind: 'warning' });
+    expect(filed()).toMatchObject({ recipient_name: 'RECIPIENT UNAVAILABLE', notes: 'Left inside the side gate' });
+    // Nothing went through Storage or the tables from the app itself.
+    expect(page.sent).toEqual([]);
+  });
+
+  test('a record already on file counts as submitted', async () => {
+    standIn().db.table('proof_of_delivery').insert({ load_id: LOAD, carrier_id: DEMO_USER_IDS.carrier, recipient_name: 'Dana Whitfield' });
+    const page = await openPage();
+    await fillInAbsent(page);
+    await submit(page);
+    expect(page.closed).toEqual([true]);
+    expect(snack()).toEqual({ message: 'Proof of delivery submitted', kind: 'success' });
+  });
+
+  test('without a usable session nothing is sent and the error box says so', async () => {
+    const page = await openPage();
+    await fillInAbsent(page);
+    await page.client.auth.signOut({ scope: 'local' });
+    await submit(page);
+    expectSubmitError('Your session has expired. Sign in again, then resubmit.');
+    expect(filed()).toBeUndefined();
   });
 });
 
