@@ -153,7 +153,8 @@ export const proofOfDeliveryTable: TableDef = {
   primaryKey: ['id'],
   unique: [['load_id']],
   policies: {
-    select: (row, caller, db) => signedIn(caller) && isLoadParty(loadRow(db, row.load_id), caller.userId),
+    // Only its writer reads it back (the id an upsert answers); everyone else reads it through the web API.
+    select: (row, caller, db) => signedIn(caller) && loadRow(db, row.load_id)?.carrier_id === caller.userId,
     insert: (row, caller, db) => ownPod(row, caller, db) && row.confirmed_at === null && row.signature_url === null,
     // An upsert on load_id updates the load's row in place until the shipper has confirmed it.
     update: {
