@@ -370,7 +370,6 @@ export function PodCaptureScreen({ load, podOnFile, onClose, stepLimitMs }: PodC
           }
           multiline
           numberOfLines={3}
-          maxLength={2_000}
           accessibilityLabel="Delivery Notes"
         />
       </View>

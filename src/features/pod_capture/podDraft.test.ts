@@ -65,7 +65,7 @@ describe('writing and reading a draft', () => {
     ['a fix without a time', storedWith({ fix: { latitude: 30, longitude: -97, accuracy: 5 } })],
     ['a fix with a date that is none', storedWith({ fix: { latitude: 30, longitude: -97, accuracy: 5, capturedAt: '2026-02-30T10:00:00Z' } })],
     ['a fix no page would hold', storedWith({ fix: { latitude: 30, longitude: -97, accuracy: 900, capturedAt: '2026-03-04T15:05:09Z' } })],
-    ['an enormous name', storedWith({ recipientName: 'x'.repeat(10_001) })],
+    ['an enormous name', storedWith({ recipientName: 'x'.repeat(100_001) })],
   ])('a stored value with %s is no draft', (_name, stored) => {
     expect(readPodDraft(stored)).toBeUndefined();
   });

@@ -41,7 +41,7 @@ export const podDraftKey = (loadId: string): string => `pod_draft:${loadId}`;
 
 const version = 1;
 // Far above what a form holds: a stored value beyond these is not a draft of this page.
-const maxTextLength = 10_000;
+const maxTextLength = 100_000;
 const maxStrokes = 2_000;
 const maxPoints = 200_000;
 const maxPathLength = 2_048;
