@@ -41,4 +41,13 @@ describe('app.config.ts', () => {
   ])('reads OV_ALLOW_INSECURE_BACKEND %s', (_name, env, allowed) => {
     expect(evaluate(env).extra?.allowInsecureBackend).toBe(allowed);
   });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['unset: empty', {}, ''],
+    ['set: the Android build carries it', { OV_GOOGLE_MAPS_API_KEY: 'maps-key-1' }, 'maps-key-1'],
+  ])('reads OV_GOOGLE_MAPS_API_KEY %s', (_name, env, key) => {
+    const config = evaluate(env);
+    expect(config.android?.config?.googleMaps?.apiKey).toBe(key);
+    expect(JSON.stringify(config.extra)).not.toContain('maps-key-1');
+  });
 });

@@ -39,6 +39,10 @@ export const buildSettings = {
 // backend addresses without it.
 const allowInsecureBackend = env('OV_ALLOW_INSECURE_BACKEND', '') === '1';
 
+// Goes only into the Android manifest, not into `extra`, which every bundle carries. Without it
+// the native map shows no tiles; the web build has no native map.
+const googleMapsApiKey = env('OV_GOOGLE_MAPS_API_KEY', '');
+
 const version = env('OV_APP_VERSION', '1.0.0');
 const buildNumber = env('OV_BUILD_NUMBER', '1');
 
@@ -55,6 +59,7 @@ const config: ExpoConfig = {
     // The session and the install id must not travel into device backups.
     allowBackup: false,
     googleServicesFile: process.env.OV_GOOGLE_SERVICES_FILE,
+    config: { googleMaps: { apiKey: googleMapsApiKey } },
     permissions: [
       'ACCESS_FINE_LOCATION',
       'ACCESS_COARSE_LOCATION',

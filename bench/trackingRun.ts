@@ -48,14 +48,14 @@ function fastClock(): { clock: () => Date; timers: TrackingTimers; advance: (ms:
 }
 
 /** Counts inserts and makes the stand-in fail every fifth one, alternately a 503 and a dropped connection. */
-class CountingRepository implements TrackingRepository {
+class CountingRepository implements Pick<TrackingRepository, 'postLocationPings'> {
   inserts = 0;
   failures = 0;
   largest = 0;
   failEveryFifth = false;
 
   constructor(
-    private readonly inner: TrackingRepository,
+    private readonly inner: Pick<TrackingRepository, 'postLocationPings'>,
     private readonly standIn: StandIn,
   ) {}
 

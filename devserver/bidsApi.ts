@@ -9,6 +9,7 @@ import { json, type JsonObject } from './http';
 import { BOARD_STATUSES, loadRow } from './marketplaceTables';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
+import { recordTrackingEvent } from './trackingEventsTable';
 
 const NOT_ACCEPTING = 'This load is no longer accepting bids.';
 
@@ -35,6 +36,7 @@ function accept(standIn: StandIn, bid: Row, load: Row): JsonObject {
   const prepaid = load.payment_status === 'paid';
   const assignment = { carrier_id: bid.carrier_id, ...pricing, bid_count: 0, updated_at: now };
   const amounts = { escrowAmount: pricing.total_price, platformFee: pricing.platform_fee, carrierPayout: pricing.carrier_payout };
+  recordTrackingEvent(db, load, 'carrier_assigned', String(load.shipper_id));
   if (prepaid) {
     db.table('loads').update((row) => row.id === load.id, { ...assignment, status: 'assigned' });
     return { bid: accepted, requiresPayment: false, ...amounts };

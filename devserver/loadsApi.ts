@@ -8,6 +8,7 @@ import { json, type Json, type JsonObject } from './http';
 import { BOARD_STATUSES, isLoadParty } from './marketplaceTables';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
+import { recordTrackingEvent } from './trackingEventsTable';
 import { normalizeTimestamp, timestampAt } from './values';
 
 export const CARGO_TYPES: readonly string[] = [
@@ -258,7 +259,9 @@ export function registerLoadsApi(standIn: StandIn): void {
     if (NEXT_STATUS[current] !== target) refuse(409, `This load cannot move from ${label(current)} to ${label(target)}.`);
     const patch: Record<string, unknown> = { status: target };
     if (target === 'delivered') patch.payout_release_after = timestampAt(db.clock.now() + REVIEW_PERIOD_MS);
-    return answer(patchLoad(standIn, load, patch));
+    const updated = patchLoad(standIn, load, patch);
+    recordTrackingEvent(db, updated, target, caller.userId);
+    return answer(updated);
   });
 
   route(standIn, 'POST', '/api/loads/:id/cancel', (ctx) => {
@@ -292,7 +295,9 @@ export function registerLoadsApi(standIn: StandIn): void {
     if (pod.confirmed_at !== null) refuse(409, 'Delivery has already been confirmed.');
     const now = db.nowTimestamp();
     db.table('proof_of_delivery').update((row) => row.id === pod.id, { confirmed_at: now });
-    patchLoad(standIn, load, { status: 'delivered', payment_status: 'released', payout_release_after: now });
+    const updated = patchLoad(standIn, load, { status: 'delivered', payment_status: 'released', payout_release_after: now });
+    // The confirmation is what delivers a load the carrier left at the dropoff.
+    if (load.status !== 'delivered') recordTrackingEvent(db, updated, 'delivered', caller.userId);
     return json(200, { success: true });
   });
 

@@ -1,7 +1,9 @@
 // Demo marketplace data: loads in every status around Austin, Texas, most posted by the demo
-// shipper and hauled by the demo carrier, with their bids, notes and companion records.
+// shipper and hauled by the demo carrier, with their bids, notes, delivery histories and
+// companion records.
 // Times are relative to when the seed is made, so the board always looks current.
 import { cityAndState, type Point, priceSplit, roadMiles } from './freight';
+import { placeOfStatus } from './trackingEventsTable';
 
 /** Fixed ids of the seeded loads, named by what each shows. */
 export const DEMO_LOAD_IDS = {
@@ -455,6 +457,61 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
     },
   ];
 
+  // Each hauled load's history up to its status: the assignment, then every step at its place.
+  // Automatic position rows and a status this app does not know are mixed in, as the backend may.
+  const loadById = new Map(loads.map((l) => [String(l.id), l]));
+  let eventNumber = 0;
+  const event = (loadId: string, status: string, hours: number, fields: Fields = {}): Fields => {
+    eventNumber += 1;
+    return {
+      id: `5e7a9c1b-4d2f-4a6e-b8c3-0a${String(eventNumber).padStart(10, '0')}`,
+      load_id: loadId,
+      actor_id: status === 'carrier_assigned' ? SHIPPER : CARRIER,
+      status_update: status,
+      ...placeOfStatus(loadById.get(loadId) ?? {}, status),
+      timestamp: at(hours),
+      created_at: at(hours),
+      ...fields,
+    };
+  };
+  const between = (a: Place, b: Place, share: number) => ({ address: '', lat: a.lat + (b.lat - a.lat) * share, lng: a.lng + (b.lng - a.lng) * share });
+  const automatic = (loadId: string, position: { address: string; lat: number; lng: number }, hours: number): Fields =>
+    event(loadId, 'in_transit', hours, { location: position, note: 'Automatic location update' });
+  /** The steps a load went through, each at its hour. */
+  const walk = (loadId: string, steps: readonly (readonly [string, number])[]): Fields[] =>
+    steps.map(([status, hours]) => event(loadId, status, hours));
+  const trackingEvents: Fields[] = [
+    ...walk(L.paymentPending, [['carrier_assigned', -1]]),
+    ...walk(L.accepted, [['carrier_assigned', -4]]),
+    ...walk(L.assigned, [['carrier_assigned', -6]]),
+    ...walk(L.arrivedAtPickup, [['carrier_assigned', -20], ['arrived_at_pickup', -0.5]]),
+    ...walk(L.pickedUp, [['carrier_assigned', -30], ['arrived_at_pickup', -2.2], ['picked_up', -1.5]]),
+    ...walk(L.inTransit, [['carrier_assigned', -40], ['arrived_at_pickup', -4.3], ['picked_up', -3.8], ['in_transit', -3]]),
+    automatic(L.inTransit, between(P.austinSouth, P.sanAngelo, 0.3), -2),
+    event(L.inTransit, 'weather_hold', -1.6, { note: 'Holding for a storm cell near Eden.' }),
+    automatic(L.inTransit, between(P.austinSouth, P.sanAngelo, 0.6), -1),
+    ...walk(L.arrivedAtDropoff, [['carrier_assigned', -30], ['arrived_at_pickup', -3.2], ['picked_up', -2.8], ['in_transit', -2.5]]),
+    automatic(L.arrivedAtDropoff, between(P.kyle, P.newBraunfels, 0.5), -1.5),
+    ...walk(L.arrivedAtDropoff, [['arrived_at_dropoff', -0.25]]),
+    ...walk(L.delivered, [
+      ['carrier_assigned', -100],
+      ['arrived_at_pickup', -30.3],
+      ['picked_up', -29.8],
+      ['in_transit', -29.5],
+      ['arrived_at_dropoff', -24.5],
+      ['delivered', -24],
+    ]),
+    ...walk(L.deliveredReleased, [
+      ['carrier_assigned', -200],
+      ['arrived_at_pickup', -170.3],
+      ['picked_up', -169.8],
+      ['in_transit', -169.5],
+      ['arrived_at_dropoff', -163.5],
+      ['delivered', -163],
+    ]),
+    ...walk(L.disputed, [['carrier_assigned', -90], ['arrived_at_pickup', -55.3], ['picked_up', -54.8], ['in_transit', -54.5], ['arrived_at_dropoff', -41]]),
+  ];
+
   return {
     loads,
     bids,
@@ -465,5 +522,6 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
     reviews,
     disputes,
     payment_intents: paymentIntents,
+    tracking_events: trackingEvents,
   };
 }

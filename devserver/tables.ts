@@ -2,6 +2,7 @@
 // A subsystem that reads or writes another table adds its definition here.
 import { MARKETPLACE_TABLES } from './marketplaceTables';
 import { type Caller, defaults, type Row, type TableDef } from './store';
+import { trackingEventsTable } from './trackingEventsTable';
 import { locationUpdatesTable } from './trackingTables';
 
 const isOwner =
@@ -65,4 +66,4 @@ export const carrierOnboardingTable: TableDef = {
   primaryKey: ['user_id'],
 };
 
-export const TABLES: readonly TableDef[] = [usersTable, carrierOnboardingTable, ...MARKETPLACE_TABLES, locationUpdatesTable];
+export const TABLES: readonly TableDef[] = [usersTable, carrierOnboardingTable, ...MARKETPLACE_TABLES, locationUpdatesTable, trackingEventsTable];

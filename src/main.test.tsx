@@ -27,6 +27,7 @@ import { fakeAppConfigRepository, FakeConfigEndpoint } from '@/testing/fakeAppCo
 import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
 import { FakeLocationSource } from '@/testing/fakeLocation';
 import { FakePreferences, FakeSecureStore } from '@/testing/fakePlatform';
+import { FakeTrackingRepository } from '@/testing/fakeTrackingRepository';
 
 import { main, OrvantaApp, type StartupServices } from './main';
 
@@ -306,7 +307,7 @@ describe('OrvantaApp', () => {
         preferencesProvider.overrideWithValue(new FakePreferences()),
         appConfigRepositoryProvider.overrideWithValue(fakeAppConfigRepository(new FakeConfigEndpoint())),
         loadsRepositoryProvider.overrideWithValue(loads),
-        trackingRepositoryProvider.overrideWithValue({ postLocationPings: async () => {} }),
+        trackingRepositoryProvider.overrideWithValue(new FakeTrackingRepository()),
         locationSourceProvider.overrideWithValue(new FakeLocationSource()),
       ],
     });

@@ -8,6 +8,7 @@ import { fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
 import { fakeLoad, FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
 import { FakeLocationSource } from '@/testing/fakeLocation';
 import { FakePreferences } from '@/testing/fakePlatform';
+import { FakeTrackingRepository } from '@/testing/fakeTrackingRepository';
 import { flushMicrotasks } from '@/testing/timing';
 
 import type { AppLifecycle } from './appLifecycleProvider';
@@ -53,7 +54,7 @@ function setUp(signedIn: UserModel | null, loadsOf: Record<string, LoadModel[]> 
     overrides: [
       authRepositoryProvider.overrideWithValue(auth),
       loadsRepositoryProvider.overrideWithValue(loads),
-      trackingRepositoryProvider.overrideWithValue({ postLocationPings: async () => {} }),
+      trackingRepositoryProvider.overrideWithValue(new FakeTrackingRepository()),
       locationSourceProvider.overrideWithValue(new FakeLocationSource()),
       preferencesProvider.overrideWithValue(new FakePreferences()),
       appLifecycleProvider.overrideWithValue(lifecycle),

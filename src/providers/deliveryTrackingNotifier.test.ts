@@ -18,7 +18,7 @@ import { DeliveryTrackingNotifier, type TrackingBlock } from './deliveryTracking
 
 const T0 = new Date('2026-03-04T15:00:00.000Z');
 
-class FakeTrackingRepository implements TrackingRepository {
+class FakeTrackingRepository implements Pick<TrackingRepository, 'postLocationPings'> {
   readonly batches: string[][] = [];
   /** Decides each insert; accepted unless set. */
   answer: (batch: readonly LocationPing[]) => Promise<void> | void = () => undefined;

@@ -137,7 +137,8 @@ const globalTimers: TrackingTimers = {
 
 export interface DeliveryTrackingOptions {
   source: LocationSource;
-  repository: TrackingRepository;
+  /** The engine only uploads pings. */
+  repository: Pick<TrackingRepository, 'postLocationPings'>;
   store: DeliveryTrackingStore;
   lifecycle: AppLifecycle;
   clock?: () => Date;
@@ -152,7 +153,7 @@ interface BatchOutcome {
 
 export class DeliveryTrackingNotifier extends StateNotifier<DeliveryTrackingState> {
   private readonly source: LocationSource;
-  private readonly repository: TrackingRepository;
+  private readonly repository: Pick<TrackingRepository, 'postLocationPings'>;
   private readonly store: DeliveryTrackingStore;
   private readonly lifecycle: AppLifecycle;
   private readonly clock: () => Date;

@@ -56,10 +56,10 @@ function virtualTime(start: number) {
 }
 
 /** The real repository, with its inserts counted and a hook run before each. */
-class CountedRepository implements TrackingRepository {
+class CountedRepository implements Pick<TrackingRepository, 'postLocationPings'> {
   inserts = 0;
   beforeInsert: (pings: readonly LocationPing[]) => void = () => undefined;
-  constructor(private readonly inner: TrackingRepository) {}
+  constructor(private readonly inner: Pick<TrackingRepository, 'postLocationPings'>) {}
 
   postLocationPings(pings: readonly LocationPing[]): Promise<void> {
     this.inserts += 1;

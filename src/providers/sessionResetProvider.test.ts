@@ -16,6 +16,7 @@ import { fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
 import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeFreightNotesRepository } from '@/testing/fakeFreightNotesRepository';
 import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
+import { FakeTrackingRepository } from '@/testing/fakeTrackingRepository';
 import { flushMicrotasks } from '@/testing/timing';
 
 import { loadBidsProvider, myBidsProvider } from './bidsProvider';
@@ -28,6 +29,7 @@ import {
   freightNotesRepositoryProvider,
   loadsRepositoryProvider,
   publicProfilesRepositoryProvider,
+  trackingRepositoryProvider,
 } from './repositories';
 import { sessionResetProvider } from './sessionResetProvider';
 
@@ -62,6 +64,7 @@ function fakeDataRepositories(auth: FakeAuthRepository) {
     bidsRepositoryProvider.overrideWithValue(new FakeBidsRepository()),
     loadsRepositoryProvider.overrideWithValue(new FakeLoadsRepository()),
     freightNotesRepositoryProvider.overrideWithValue(new FakeFreightNotesRepository()),
+    trackingRepositoryProvider.overrideWithValue(new FakeTrackingRepository()),
     publicProfilesRepositoryProvider.overrideWithValue({
       getProfiles: async (ids) => new Map(Array.from(ids, (id) => [id, new PublicProfile({ fullName: 'Priya Raman' })])),
     }),

@@ -10,8 +10,8 @@ interface FakeChannel {
   name: string;
   filter: unknown;
   subscribed: boolean;
-  /** A change event of the channel's table. */
-  fire(): void;
+  /** A change event of the channel's table, with the payload supabase-js hands over. */
+  fire(payload?: unknown): void;
   /** A status as supabase-js reports it to the subscribe callback. */
   report(status: Status): void;
 }
@@ -22,19 +22,19 @@ class FakeRealtime {
   readonly removed: string[] = [];
 
   channel(name: string): unknown {
-    let onChange: () => void = () => {};
+    let onChange: (payload: unknown) => void = () => {};
     let onStatus: (status: Status) => void = () => {};
     const record: FakeChannel = {
       name,
       filter: undefined,
       subscribed: false,
-      fire: () => onChange(),
+      fire: (payload = { eventType: 'INSERT', new: {}, old: {} }) => onChange(payload),
       report: (status) => onStatus(status),
     };
     this.channels.push(record);
     const handle = {
       topic: `realtime:${name}`,
-      on: (_type: string, filter: unknown, callback: () => void) => {
+      on: (_type: string, filter: unknown, callback: (payload: unknown) => void) => {
         record.filter = filter;
         onChange = callback;
         return handle;
@@ -218,6 +218,28 @@ describe('liveFeed', () => {
     expect(feed.reads).toHaveLength(refetch ? 2 : 1);
     expect(feed.events).toEqual(refetch ? ['first'] : []);
     expect(feed.ignored).toEqual([]);
+  });
+
+  test('a row test decides from the changed row which changes read again', async () => {
+    const realtime = new FakeRealtime();
+    const reads: Deferred<string>[] = [];
+    const asked: unknown[] = [];
+    feedOf(realtime, reads, {
+      startsRead: (row) => {
+        asked.push(row);
+        return row.note !== 'skip';
+      },
+    }).subscribe({ next: () => {} });
+    const change = (row: unknown) => ({ eventType: 'INSERT', new: row, old: {} });
+    realtime.last.fire(change({ id: 'r-1', note: 'skip' }));
+    expect(reads).toHaveLength(1);
+    realtime.last.fire(change({ id: 'r-2', note: null }));
+    expect(reads).toHaveLength(2);
+    // A payload without a row object is tested as an empty row.
+    realtime.last.fire({ eventType: 'INSERT' });
+    realtime.last.fire(null);
+    expect(asked).toEqual([{ id: 'r-1', note: 'skip' }, { id: 'r-2', note: null }, {}, {}]);
+    expect(reads).toHaveLength(4);
   });
 
   test('a second listener is refused', () => {

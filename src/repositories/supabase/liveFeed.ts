@@ -38,6 +38,11 @@ export interface LiveFeedOptions<T> {
   readError?: (error: unknown) => unknown;
   /** Told about a failed read that does not reach the stream. Dropped when not given. */
   onIgnoredReadError?: (error: unknown) => void;
+  /**
+   * Whether a change starts a read, asked with the changed row as the change event carries it
+   * ({} for a delete). Every change does when not given.
+   */
+  startsRead?: (row: Readonly<Record<string, unknown>>) => boolean;
 }
 
 export interface LiveFeed<T> extends Subscribable<T> {
@@ -49,6 +54,11 @@ export interface LiveFeed<T> extends Subscribable<T> {
 const REOPEN_DELAYS_MS: readonly number[] = [0, 1_000, 2_000, 5_000, 10_000];
 
 let processChannelNumber = 0;
+
+function changedRow(payload: { new?: unknown } | undefined): Readonly<Record<string, unknown>> {
+  const row = payload?.new;
+  return typeof row === 'object' && row !== null && !Array.isArray(row) ? (row as Record<string, unknown>) : {};
+}
 
 /** Names `base` followed by ":" and a process-wide counter, a new number for every channel. */
 export function processNumbered(base: string): () => string {
@@ -132,8 +142,10 @@ export function liveFeed<T>(options: LiveFeedOptions<T>): LiveFeed<T> {
         current = channel;
         const isCurrent = () => !closed && current === channel;
         channel
-          .on('postgres_changes', filter, () => {
-            if (isCurrent()) read();
+          .on('postgres_changes', filter, (payload: { new?: unknown }) => {
+            if (!isCurrent()) return;
+            if (options.startsRead !== undefined && !options.startsRead(changedRow(payload))) return;
+            read();
           })
           .subscribe((status) => {
             if (!isCurrent()) return;

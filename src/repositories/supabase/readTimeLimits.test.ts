@@ -13,6 +13,7 @@ import { SupabaseBidsRepository } from './supabaseBidsRepository';
 import { SupabaseFreightNotesRepository } from './supabaseFreightNotesRepository';
 import { SupabaseLoadsRepository } from './supabaseLoadsRepository';
 import { SupabasePublicProfilesRepository } from './supabasePublicProfilesRepository';
+import { SupabaseTrackingRepository } from './supabaseTrackingRepository';
 
 // The web API is never called here.
 const settings = { webApiBaseUrl: '' };
@@ -68,6 +69,7 @@ describe('every table read and profile lookup gives up after 20 s and stops its 
       (c) => new SupabaseFreightNotesRepository(c, profiles(c), settings).getNotesForLoad(loadId),
       isConnectionFailure,
     ],
+    ["a load's tracking events", '/rest/v1/tracking_events', (c) => new SupabaseTrackingRepository(c).getTrackingEvents(loadId), isConnectionFailure],
     [
       'the carriers of the bids: the bids come without them',
       '/rest/v1/rpc/get_public_profiles',

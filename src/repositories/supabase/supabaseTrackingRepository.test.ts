@@ -6,12 +6,19 @@ import {
   AuthException,
   CONNECTION_TEXT,
   ConflictException,
+  FormatFailure,
   NetworkException,
+  NotFoundException,
+  ServerException,
   ValidationException,
 } from '@/core/errors';
+import { captureDebugLog } from '@/core/log';
 import { LocationPing } from '@/models/locationPing';
+import type { TrackingEventModel } from '@/models/trackingEvent';
 import { failureOf } from '@/testing/failure';
-import { controlFetch, DEMO_LOAD_IDS, DEMO_USER_IDS, setUpTestStandIn } from '@/testing/standIn';
+import { channelsJoined, recordFeed } from '@/testing/feeds';
+import { callStandInApi, controlFetch, DEMO_LOAD_IDS, DEMO_USER_IDS, demoAccessToken, setUpTestStandIn } from '@/testing/standIn';
+import { waitFor } from '@/testing/timing';
 
 import { classifyPingError, PING_INSERT_LIMIT_MS, SupabaseTrackingRepository } from './supabaseTrackingRepository';
 
@@ -120,5 +127,172 @@ describe('the time limit', () => {
     expect(error).toBeInstanceOf(NetworkException);
     expect((error as AppException).message).toBe(CONNECTION_TEXT);
     expect(signal?.aborted).toBe(true);
+  });
+});
+
+/** A server-side tracking row of a load (clients cannot write them). */
+function insertEvent(loadId: string, fields: Record<string, unknown>): void {
+  standIn()
+    .db.table('tracking_events')
+    .insert({ load_id: loadId, actor_id: DEMO_USER_IDS.carrier, status_update: 'in_transit', ...fields });
+}
+
+const automatic = { note: 'Automatic location update', lat: 30.9, lng: -98.6 };
+const statuses = (events: readonly TrackingEventModel[]) => events.map((event) => event.statusText);
+const valueAt = (events: { value: TrackingEventModel[] } | { error: unknown } | undefined) =>
+  events !== undefined && 'value' in events ? events.value : undefined;
+
+async function repositoryFor(kind: 'carrier' | 'shipper' | 'newCarrier') {
+  const client = await signedInClient(kind);
+  return { client, repository: new SupabaseTrackingRepository(client) };
+}
+
+describe('getTrackingEvents against the stand-in', () => {
+  test("reads a load's history oldest first, automatic location updates left out", async () => {
+    const { repository } = await repositoryFor('shipper');
+    const events = await repository.getTrackingEvents(DEMO_LOAD_IDS.inTransit);
+    expect(statuses(events)).toEqual(['carrier_assigned', 'arrived_at_pickup', 'picked_up', 'in_transit', 'weather_hold']);
+    expect(events[1]?.location).toMatchObject({ address: '4301 S Congress Ave, Austin, TX 78745', lat: 30.2214 });
+    expect(events[4]).toMatchObject({ statusKnown: false, note: 'Holding for a storm cell near Eden.' });
+  });
+
+  test('keeps rows without a note or with another note, and puts rows without a time last', async () => {
+    const { repository } = await repositoryFor('carrier');
+    const loadId = DEMO_LOAD_IDS.open;
+    standIn().db.table('loads').update((row) => row.id === loadId, { carrier_id: DEMO_USER_IDS.carrier, status: 'assigned' });
+    insertEvent(loadId, { status_update: 'picked_up', timestamp: null });
+    insertEvent(loadId, { status_update: 'arrived_at_pickup', note: 'Gate 3', timestamp: '2026-03-04T11:00:00Z' });
+    insertEvent(loadId, { ...automatic, timestamp: '2026-03-04T10:30:00Z' });
+    insertEvent(loadId, { status_update: 'carrier_assigned', timestamp: '2026-03-04T10:00:00Z' });
+    const events = await repository.getTrackingEvents(loadId);
+    expect(events.map((event) => [event.statusText, event.note ?? null])).toEqual([
+      ['carrier_assigned', null],
+      ['arrived_at_pickup', 'Gate 3'],
+      ['picked_up', null],
+    ]);
+  });
+
+  test('reads the first 500 events by time', async () => {
+    const { repository } = await repositoryFor('shipper');
+    const loadId = DEMO_LOAD_IDS.pickedUp;
+    const start = Date.UTC(2026, 2, 1);
+    standIn()
+      .db.table('tracking_events')
+      .insert(
+        Array.from({ length: 520 }, (_, i) => ({
+          load_id: loadId,
+          status_update: 'in_transit',
+          // Inserted latest first, so the store's own order is no help.
+          timestamp: new Date(start + (520 - i) * 60_000).toISOString(),
+        })),
+      );
+    const events = await repository.getTrackingEvents(loadId);
+    expect(events).toHaveLength(500);
+    expect(events[0]?.timestamp.getTime()).toBe(start + 60_000);
+    expect(events[499]?.timestamp.getTime()).toBe(start + 500 * 60_000);
+  });
+
+  test('answers nothing to a user who is no party of the load', async () => {
+    const { repository } = await repositoryFor('newCarrier');
+    expect(await repository.getTrackingEvents(DEMO_LOAD_IDS.inTransit)).toEqual([]);
+  });
+
+  test.each<[string, () => void, new (...args: never[]) => Error]>([
+    ['a server error', () => standIn().faults.failNext({ pathPrefix: '/rest/v1/tracking_events', status: 500 }), ServerException],
+    ['a lost connection', () => standIn().faults.failNext({ pathPrefix: '/rest/v1/tracking_events', drop: true }), NetworkException],
+    [
+      'a row whose timestamp is no date, unmapped',
+      () => standIn().faults.failNext({ pathPrefix: '/rest/v1/tracking_events', status: 200, body: [{ id: 'e-1', timestamp: 'soon' }] }),
+      FormatFailure,
+    ],
+  ])('fails for %s', async (_name, arrange, kind) => {
+    const { repository } = await repositoryFor('shipper');
+    arrange();
+    expect(await failureOf(repository.getTrackingEvents(DEMO_LOAD_IDS.inTransit))).toBeInstanceOf(kind);
+  });
+
+  test('refuses a load id that is no UUID before anything is sent, in the read and the live list', async () => {
+    const { repository } = await repositoryFor('shipper');
+    standIn().faults.failNext({ pathPrefix: '/rest/v1/tracking_events', drop: true });
+    expect(await failureOf(repository.getTrackingEvents('7c1d0a52,or(id.neq.x)'))).toBeInstanceOf(NotFoundException);
+    const feed = recordFeed(repository.subscribeToTrackingEvents('x)'));
+    await feed.until(1);
+    expect((feed.events[0] as { error: unknown }).error).toBeInstanceOf(NotFoundException);
+    feed.cancel();
+    // The fault is still pending: nothing was sent.
+    expect(await failureOf(repository.getTrackingEvents(DEMO_LOAD_IDS.inTransit))).toBeInstanceOf(NetworkException);
+  });
+});
+
+describe('subscribeToTrackingEvents against the stand-in', () => {
+  /** Counts the reads of tracking events from now on. */
+  function countReads(): () => number {
+    const take = jest.spyOn(standIn().faults, 'take');
+    return () => take.mock.calls.filter(([path]) => path.startsWith('/rest/v1/tracking_events')).length;
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('reads again after a status step, and not after an automatic location update', async () => {
+    const { client, repository } = await repositoryFor('shipper');
+    const feed = recordFeed(repository.subscribeToTrackingEvents(DEMO_LOAD_IDS.inTransit));
+    await feed.until(1);
+    expect(await channelsJoined(client)).toEqual([expect.stringMatching(/^realtime:public:tracking_events:load_id=eq\.[0-9a-f-]{36}:\d+$/)]);
+    const reads = countReads();
+
+    insertEvent(DEMO_LOAD_IDS.inTransit, automatic);
+    const step = await callStandInApi(standIn(), 'PUT', `/api/loads/${DEMO_LOAD_IDS.inTransit}/status`, {
+      token: await demoAccessToken(standIn(), 'carrier'),
+      body: { status: 'arrived_at_dropoff' },
+    });
+    expect(step.status).toBe(200);
+    await feed.until(2);
+    expect(statuses(valueAt(feed.events[1]) ?? []).at(-1)).toBe('arrived_at_dropoff');
+    expect(reads()).toBe(1);
+    expect(feed.events).toHaveLength(2);
+    feed.cancel();
+  });
+
+  test('a failed first read is an error; a failed re-read is only logged; cancelling removes the channel', async () => {
+    const log = captureDebugLog();
+    try {
+      const { client, repository } = await repositoryFor('shipper');
+      standIn().faults.failNext({ pathPrefix: '/rest/v1/tracking_events', status: 500 });
+      const feed = recordFeed(repository.subscribeToTrackingEvents(DEMO_LOAD_IDS.inTransit));
+      await feed.until(1);
+      expect((feed.events[0] as { error: unknown }).error).toBeInstanceOf(ServerException);
+      await channelsJoined(client);
+
+      insertEvent(DEMO_LOAD_IDS.inTransit, { status_update: 'arrived_at_dropoff' });
+      await feed.until(2);
+      expect(statuses(valueAt(feed.events[1]) ?? []).at(-1)).toBe('arrived_at_dropoff');
+
+      standIn().faults.failNext({ pathPrefix: '/rest/v1/tracking_events', status: 500 });
+      insertEvent(DEMO_LOAD_IDS.inTransit, { status_update: 'delivered' });
+      await waitFor(() => log.lines.some((line) => line.startsWith('[Tracking] refetch failed: ')), 'the log line');
+      expect(feed.events).toHaveLength(2);
+      feed.cancel();
+      await waitFor(() => client.getChannels().length === 0, 'the channel to go');
+    } finally {
+      log.stop();
+    }
+  });
+
+  test('a list opened again at once, before the old channel is gone, gets a channel of its own and its inserts', async () => {
+    const { client, repository } = await repositoryFor('shipper');
+    const first = recordFeed(repository.subscribeToTrackingEvents(DEMO_LOAD_IDS.inTransit));
+    await first.until(1);
+    const [firstTopic] = await channelsJoined(client);
+    first.cancel();
+    const second = recordFeed(repository.subscribeToTrackingEvents(DEMO_LOAD_IDS.inTransit));
+    await second.until(1);
+    const topics = await channelsJoined(client);
+    expect(topics).not.toContain(firstTopic);
+    expect(topics).toHaveLength(1);
+
+    insertEvent(DEMO_LOAD_IDS.inTransit, { status_update: 'arrived_at_dropoff' });
+    await second.until(2);
+    expect(first.events).toHaveLength(1);
+    second.cancel();
   });
 });
