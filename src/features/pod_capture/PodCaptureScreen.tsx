@@ -159,7 +159,8 @@ export function PodCaptureScreen({ load, podOnFile, onClose, stepLimitMs }: PodC
       if (draft !== undefined) {
         setRecipientName(draft.recipientName);
         setNotes(draft.notes);
-        setRecipientAbsent(draft.recipientAbsent);
+        // With a record on file the choice is not offered, so it cannot stay on.
+        setRecipientAbsent(offerAbsent && draft.recipientAbsent);
         setStrokes(draft.strokes);
         setPhotos(draft.photos);
         sentRef.current = new Set(draft.sentPaths);
@@ -173,7 +174,7 @@ export function PodCaptureScreen({ load, podOnFile, onClose, stepLimitMs }: PodC
     fireAndForget(restore(), null);
     // Closed without submitting (the system back, the page torn down): the draft stays.
     return () => fireAndForget(draftStore.flush(), null);
-  }, [captureLocation, container, draftStore, mounted]);
+  }, [captureLocation, container, draftStore, mounted, offerAbsent]);
 
   // Every change of what the draft holds is saved.
   const savedDraft = useRef<PodDraft | undefined>(undefined);
