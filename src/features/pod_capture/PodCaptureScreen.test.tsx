@@ -379,6 +379,18 @@ describe('the draft', () => {
     expect(rows.map((row) => row.file_name)).toEqual(['IMG_0001.jpg', 'IMG_0002.png']);
   });
 
+  test('a draft with nobody there to sign reopens with the signature sections once a record is on file', async () => {
+    const first = await openPage();
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'Nobody available to sign' })));
+    await type('Delivery Notes', 'Left at the gate');
+    first.view.unmount();
+    first.container.dispose();
+
+    await openPage({ device: first.device, podOnFile: PodRecord.fromJson({ id: 'pod-1', photos: [] }) });
+    expect(screen.getByLabelText('Delivery Notes').props.value).toBe('Left at the gate');
+    expect(screen.getByLabelText('Recipient Name')).toBeOnTheScreen();
+  });
+
   test('the close button answers false and removes the draft', async () => {
     const page = await openPage();
     await type('Recipient Name', 'Dana');
