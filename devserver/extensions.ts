@@ -11,6 +11,7 @@ import { registerPodApi } from './podApi';
 import { registerProfilesRpc } from './profilesRpc';
 import { registerRoutingApi } from './routingApi';
 import type { StandIn } from './standIn';
+import { registerStorage } from './storage';
 
 export type Extension = (standIn: StandIn) => void;
 
@@ -25,4 +26,5 @@ export const EXTENSIONS: readonly Extension[] = [
   registerNotificationsApi,
   registerRoutingApi,
   registerPodApi,
+  registerStorage,
 ];

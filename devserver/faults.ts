@@ -1,24 +1,47 @@
 // Latency and injected failures, for tests and end-to-end scenarios of slow or broken networks.
 import type { Json } from './http';
 
+/** Longest a rule may hold a request (a held request also ends when the stand-in closes). */
+export const MAX_FAULT_DELAY_MS = 300_000;
+
 export interface FaultRule {
   /** Requests whose path starts with this are hit, e.g. "/rest/v1/users" or "/auth/v1/token". */
   pathPrefix: string;
   /** Answer status; 500 unless given. Ignored when `drop` is set. */
   status?: number;
-  /** How many matching requests fail; 1 unless given. */
+  /** How many matching requests are hit; 1 unless given. */
   count?: number;
   /** Destroy the connection without an answer, as a lost network does. */
   drop?: boolean;
   /** Answer body; a small JSON error unless given. */
   body?: Json;
+  /**
+   * Holds each hit request this long before its fault. Given without `status`, `drop` or
+   * `body`, the request is then answered normally, only late (time limits can be tested).
+   */
+  delayMs?: number;
+  /** Lets this many matching requests through untouched before the rule starts to hit. */
+  skip?: number;
 }
 
-export type Fault = { kind: 'drop' } | { kind: 'status'; status: number; body: Json };
+export type Fault =
+  | { kind: 'drop'; delayMs: number }
+  | { kind: 'status'; status: number; body: Json; delayMs: number }
+  /** Answered as usual once the delay is over. */
+  | { kind: 'late'; delayMs: number };
 
 interface PendingFault {
   rule: FaultRule;
+  /** Matches still to let through. */
+  skip: number;
   left: number;
+  lateOnly: boolean;
+}
+
+function checkCount(name: string, value: number, least: number): void {
+  if (!Number.isInteger(value) || value < least) {
+    throw new RangeError(`${name} must be a whole number of at least ${least}, got ${value}`);
+  }
 }
 
 export class FaultSwitch {
@@ -41,12 +64,19 @@ export class FaultSwitch {
   failNext(rule: FaultRule): void {
     if (!rule.pathPrefix.startsWith('/')) throw new RangeError(`pathPrefix must start with "/", got "${rule.pathPrefix}"`);
     const count = rule.count ?? 1;
-    if (!Number.isInteger(count) || count < 1) throw new RangeError(`count must be a positive integer, got ${count}`);
+    checkCount('count', count, 1);
+    const skip = rule.skip ?? 0;
+    checkCount('skip', skip, 0);
+    const delayMs = rule.delayMs ?? 0;
+    if (!Number.isFinite(delayMs) || delayMs < 0 || delayMs > MAX_FAULT_DELAY_MS) {
+      throw new RangeError(`delayMs must be between 0 and ${MAX_FAULT_DELAY_MS}, got ${delayMs}`);
+    }
+    const lateOnly = rule.delayMs !== undefined && rule.status === undefined && rule.drop !== true && rule.body === undefined;
     const status = rule.status ?? 500;
     if (!Number.isInteger(status) || status < 100 || status > 599) {
       throw new RangeError(`status must be an HTTP status, got ${status}`);
     }
-    this.pending.push({ rule: { ...rule, status }, left: count });
+    this.pending.push({ rule: { ...rule, status }, skip, left: count, lateOnly });
   }
 
   /** Removes the latency and every pending failure. */
@@ -59,11 +89,22 @@ export class FaultSwitch {
   take(path: string): Fault | null {
     const hit = this.pending.find((p) => path.startsWith(p.rule.pathPrefix));
     if (hit === undefined) return null;
+    if (hit.skip > 0) {
+      hit.skip -= 1;
+      return null;
+    }
     hit.left -= 1;
     if (hit.left === 0) this.pending = this.pending.filter((p) => p !== hit);
-    if (hit.rule.drop === true) return { kind: 'drop' };
+    const delayMs = hit.rule.delayMs ?? 0;
+    if (hit.lateOnly) return { kind: 'late', delayMs };
+    if (hit.rule.drop === true) return { kind: 'drop', delayMs };
     const status = hit.rule.status ?? 500;
-    return { kind: 'status', status, body: hit.rule.body ?? { message: `Injected failure (${status})`, code: 'standin_fault' } };
+    return {
+      kind: 'status',
+      status,
+      body: hit.rule.body ?? { message: `Injected failure (${status})`, code: 'standin_fault' },
+      delayMs,
+    };
   }
 }
 
@@ -72,8 +113,9 @@ export function parseFaultRule(value: unknown): FaultRule | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'failNext must be an object';
   const v = value as Record<string, unknown>;
   if (typeof v.pathPrefix !== 'string' || !v.pathPrefix.startsWith('/')) return 'pathPrefix must be a path starting with "/"';
-  if (v.status !== undefined && typeof v.status !== 'number') return 'status must be a number';
-  if (v.count !== undefined && typeof v.count !== 'number') return 'count must be a number';
+  for (const key of ['status', 'count', 'delayMs', 'skip'] as const) {
+    if (v[key] !== undefined && typeof v[key] !== 'number') return `${key} must be a number`;
+  }
   if (v.drop !== undefined && typeof v.drop !== 'boolean') return 'drop must be a boolean';
   return {
     pathPrefix: v.pathPrefix,
@@ -81,5 +123,7 @@ export function parseFaultRule(value: unknown): FaultRule | string {
     count: v.count as number | undefined,
     drop: v.drop as boolean | undefined,
     body: v.body as Json | undefined,
+    delayMs: v.delayMs as number | undefined,
+    skip: v.skip as number | undefined,
   };
 }

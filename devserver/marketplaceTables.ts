@@ -1,7 +1,8 @@
 // The marketplace tables: loads, their bids and freight notes (which clients read directly),
-// and the companion records only the web API reads and writes (proof of delivery, bill of
-// lading, reviews, disputes, images, payment intents). Clients never write any of them: every
-// change goes through the web API, which works on the store directly.
+// and the companion records (proof of delivery, bill of lading, reviews, disputes, images,
+// payment intents). Clients write only the proof of delivery and its photos, as the load's
+// carrier at the drop-off; every other change goes through the web API, which works on the
+// store directly.
 import { type Caller, defaults, type Row, type Store, type TableDef } from './store';
 
 /** Load statuses a load is on the board in; any signed-in user may read such a load. */
@@ -107,6 +108,32 @@ export const freightNotesTable: TableDef = {
   },
 };
 
+/** The columns the carrier's app writes when it records a proof of delivery itself. */
+export const POD_CLIENT_COLUMNS: readonly string[] = [
+  'load_id',
+  'carrier_id',
+  'signature_path',
+  'recipient_name',
+  'pod_latitude',
+  'pod_longitude',
+  'pod_captured_at',
+  'notes',
+];
+
+/** The status in which the load's carrier records its proof of delivery. */
+const POD_CAPTURE_STATUS = 'arrived_at_dropoff';
+
+/** The caller is the carrier of the row's load, and the load waits at the drop-off. */
+function capturingCarrier(row: Row, caller: Caller, db: Store): boolean {
+  const load = loadRow(db, row.load_id);
+  return signedIn(caller) && load !== undefined && load.carrier_id === caller.userId && load.status === POD_CAPTURE_STATUS;
+}
+
+// A client write may only carry the carrier's own fields: the confirmation and the file URLs
+// are the server's (a URL of the client's choosing would be shown to the shipper).
+const ownPod = (row: Row, caller: Caller, db: Store): boolean =>
+  capturingCarrier(row, caller, db) && signedIn(caller) && row.carrier_id === caller.userId;
+
 export const proofOfDeliveryTable: TableDef = {
   name: 'proof_of_delivery',
   columns: {
@@ -125,6 +152,17 @@ export const proofOfDeliveryTable: TableDef = {
   },
   primaryKey: ['id'],
   unique: [['load_id']],
+  policies: {
+    // Only its writer reads it back (the id an upsert answers); everyone else reads it through the web API.
+    select: (row, caller, db) => signedIn(caller) && loadRow(db, row.load_id)?.carrier_id === caller.userId,
+    insert: (row, caller, db) => ownPod(row, caller, db) && row.confirmed_at === null && row.signature_url === null,
+    // An upsert on load_id updates the load's row in place until the shipper has confirmed it.
+    update: {
+      using: (row, caller, db) => capturingCarrier(row, caller, db) && row.confirmed_at === null,
+      check: ownPod,
+      columns: POD_CLIENT_COLUMNS,
+    },
+  },
 };
 
 export const podPhotosTable: TableDef = {
@@ -138,6 +176,13 @@ export const podPhotosTable: TableDef = {
     created_at: { type: 'timestamptz', notNull: true, default: defaults.now },
   },
   primaryKey: ['id'],
+  policies: {
+    // A photo row for a proof of delivery of one of the caller's loads; its URL is the server's.
+    insert: (row, caller, db) => {
+      const pod = db.table('proof_of_delivery').find((p) => p.id === row.pod_id);
+      return signedIn(caller) && pod !== undefined && loadRow(db, pod.load_id)?.carrier_id === caller.userId && row.url === null;
+    },
+  },
 };
 
 export const billsOfLadingTable: TableDef = {

@@ -194,15 +194,20 @@ export class RealtimeService {
       return;
     }
     const fault = this.faults.take(url.pathname);
-    if (fault?.kind === 'drop') {
-      socket.destroy();
-      return;
-    }
-    if (fault?.kind === 'status') {
-      refuseUpgrade(socket, fault.status, fault.body);
-      return;
-    }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn));
+    const proceed = () => {
+      if (socket.destroyed) return;
+      if (fault?.kind === 'drop') {
+        socket.destroy();
+        return;
+      }
+      if (fault?.kind === 'status') {
+        refuseUpgrade(socket, fault.status, fault.body);
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn));
+    };
+    if (fault === null || fault.delayMs <= 0) proceed();
+    else setTimeout(proceed, fault.delayMs).unref();
   }
 
   /** Ends every connection (the stand-in is closing). */

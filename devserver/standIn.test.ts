@@ -139,10 +139,61 @@ describe('latency and injected failures', () => {
     }
   });
 
+  test('skip lets the first matches through before the rule hits', async () => {
+    const client = createTestSupabaseClient(standIn);
+    standIn.faults.failNext({ pathPrefix: '/rest/v1/users', status: 503, skip: 2, count: 2 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await client.from('users').select('id')).status);
+    expect(statuses).toEqual([200, 200, 503, 503, 200]);
+  });
+
+  test.each([
+    ['alone answers normally, only late', { delayMs: 250 }, 200],
+    ['with a status holds the request before the fault', { delayMs: 250, status: 502 }, 502],
+  ])('a delay %s', async (_name, rule, status) => {
+    const client = createTestSupabaseClient(standIn);
+    standIn.faults.failNext({ pathPrefix: '/rest/v1/users', ...rule });
+    const started = Date.now();
+    expect((await client.from('users').select('id')).status).toBe(status);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(240);
+    const again = Date.now();
+    expect((await client.from('users').select('id')).status).toBe(200);
+    expect(Date.now() - again).toBeLessThan(240);
+  });
+
+  test('a held request whose client gave up is not carried out', async () => {
+    const client = createTestSupabaseClient(standIn);
+    await client.auth.signInWithPassword({ email: DEMO_EMAILS.shipper, password: DEMO_PASSWORD });
+    standIn.faults.failNext({ pathPrefix: '/rest/v1/users', delayMs: 300 });
+    const { error } = await client
+      .from('users')
+      .update({ first_name: 'Late' })
+      .eq('id', DEMO_USER_IDS.shipper)
+      .abortSignal(AbortSignal.timeout(50));
+    expect(error?.message).toMatch(/abort/i);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(standIn.db.table('users').find((r) => r.id === DEMO_USER_IDS.shipper)?.first_name).toBe('Priya');
+  });
+
+  test('a held request is let go when the stand-in closes', async () => {
+    const target = await startTestStandIn();
+    target.faults.failNext({ pathPrefix: '/rest/v1/users', delayMs: 60_000 });
+    const pending = createTestSupabaseClient(target).from('users').select('id');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const started = Date.now();
+    await target.close();
+    await pending;
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
   test.each([
     [{ pathPrefix: 'rest' }],
     [{ pathPrefix: '/rest', count: 0 }],
     [{ pathPrefix: '/rest', status: 42 }],
+    [{ pathPrefix: '/rest', skip: -1 }],
+    [{ pathPrefix: '/rest', skip: 0.5 }],
+    [{ pathPrefix: '/rest', delayMs: -5 }],
+    [{ pathPrefix: '/rest', delayMs: Number.POSITIVE_INFINITY }],
   ])('a bad fault rule %j is refused', (rule) => {
     expect(() => standIn.faults.failNext(rule)).toThrow();
   });
@@ -221,7 +272,22 @@ describe('control routes', () => {
     expect(standIn.faults.latencyMs).toBe(0);
   });
 
-  test.each([[{ latencyMs: -1 }], [{ failNext: { status: 500 } }], [{ failNext: { pathPrefix: '/x', count: 1.5 } }], ['not an object']])(
+  test('faults takes a delay and a skip over HTTP', async () => {
+    const res = await control('faults', { failNext: { pathPrefix: '/rest/v1/users', status: 503, skip: 1, delayMs: 1 } });
+    expect(res.status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await fetch(restUrl(), { headers: { apikey: standIn.anonKey } })).status);
+    expect(statuses).toEqual([200, 503, 200]);
+  });
+
+  test.each([
+    [{ latencyMs: -1 }],
+    [{ failNext: { status: 500 } }],
+    [{ failNext: { pathPrefix: '/x', count: 1.5 } }],
+    [{ failNext: { pathPrefix: '/x', delayMs: '100' } }],
+    [{ failNext: [{ pathPrefix: '/x' }, { pathPrefix: '/y', skip: -1 }] }],
+    ['not an object'],
+  ])(
     'faults refuses %j',
     async (body) => {
       expect((await control('faults', body)).status).toBe(400);

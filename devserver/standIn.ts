@@ -38,6 +38,8 @@ const ALLOWED_HEADERS = [
   'range',
   'x-retry-count',
   'x-ov-device-id',
+  'x-upsert',
+  'cache-control',
 ].join(', ');
 const EXPOSED_HEADERS = 'content-range, x-supabase-api-version';
 
@@ -76,6 +78,8 @@ export interface StandIn {
   realtime: RealtimeService;
   /** Adds a web-API route such as ("PUT", "/api/loads/:id/status", handler). */
   registerRoute(method: string, pattern: string, handler: Handler): void;
+  /** Hands every request whose path starts with `prefix` (such as "/storage/v1/") to `handler`. */
+  registerService(prefix: string, handler: Handler): void;
   /** Adds a function callable at /rest/v1/rpc/<name>. */
   registerRpc(name: string, def: RpcDef): void;
   /** Adds a control route under /__standin/ (served only when control is on). */
@@ -235,6 +239,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   reset();
 
   const controlRoutes = new Router();
+  const services: { prefix: string; handler: Handler }[] = [];
 
   const route = async (req: StandInRequest): Promise<StandInAnswer> => {
     const { path } = req;
@@ -249,6 +254,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       const caller = auth.restCaller(req);
       return caller.ok ? rest.handle(req, path.slice('/rest/v1'.length), caller.caller) : caller.answer;
     }
+    const service = services.find((s) => path.startsWith(s.prefix));
+    if (service !== undefined) return service.handler(req);
     const match = api.match(req.method, path);
     switch (match.kind) {
       case 'found':
@@ -320,6 +327,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const req: StandInRequest = { method, path: url.pathname, query: url.searchParams, headers: raw.headers, body, params: {}, raw };
     await sleep(faults.latencyMs, closing.signal);
     const fault = faults.take(url.pathname);
+    if (fault !== null && fault.delayMs > 0) {
+      await sleep(fault.delayMs, closing.signal);
+      // A client that gave up while its request was held has gone: the request is not carried out.
+      if (raw.socket.destroyed) return;
+    }
     if (fault?.kind === 'drop') {
       raw.socket.destroy();
       return;
@@ -360,6 +372,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     registerRoute(method, pattern, handler) {
       if (!pattern.startsWith('/api/')) throw new Error(`web-API routes live under /api/, got ${pattern}`);
       api.add(method, pattern, handler);
+    },
+    registerService(prefix, handler) {
+      const builtIn = prefix === '/auth/v1/' || prefix === '/rest/v1/';
+      if (!/^\/[a-z0-9-]+\/v1\/$/.test(prefix) || builtIn) throw new Error(`not a service prefix: ${prefix}`);
+      services.push({ prefix, handler });
     },
     registerRpc: (name, def) => rest.registerRpc(name, def),
     registerControlRoute(method, pattern, handler) {

@@ -59,6 +59,8 @@ export function memorySessionStorage(): {
 export interface TestClientOptions {
   /** Sent instead of the session's token, e.g. an expired or forged one. */
   accessToken?: string;
+  /** What the client sends its requests with (Node's fetch unless given), e.g. one that records them. */
+  fetch?: typeof fetch;
 }
 
 /**
@@ -76,7 +78,7 @@ export function createTestSupabaseClient(standIn: StandIn, options: TestClientOp
       storage: memorySessionStorage(),
     },
     global: {
-      fetch: nodeFetch(),
+      fetch: options.fetch ?? nodeFetch(),
       headers: options.accessToken === undefined ? {} : { Authorization: `Bearer ${options.accessToken}` },
     },
     // ws's typings list a constructor overload for server-side sockets the client never uses.

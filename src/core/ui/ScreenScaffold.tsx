@@ -28,6 +28,9 @@ export interface ScreenScaffoldProps {
   title?: string;
   /** Puts a back arrow at the app bar's start. */
   onBack?: () => void;
+  /** Puts a close cross at the app bar's start (a page that is dismissed rather than left). */
+  onClose?: () => void;
+  closeDisabled?: boolean;
   /** Icon buttons (`Appbar.Action`) at the app bar's end. */
   actions?: ReactNode;
   /** "page" (default): the theme's page colour; "plain": its background colour. */
@@ -53,6 +56,8 @@ export function ScreenScaffold({
   children,
   title,
   onBack,
+  onClose,
+  closeDisabled = false,
   actions,
   tone = 'page',
   centered = false,
@@ -84,6 +89,15 @@ export function ScreenScaffold({
         >
           {onBack === undefined ? null : (
             <Appbar.BackAction onPress={onBack} color={bar.foregroundColor} accessibilityLabel="Back" />
+          )}
+          {onClose === undefined ? null : (
+            <Appbar.Action
+              icon="close"
+              onPress={onClose}
+              disabled={closeDisabled}
+              color={bar.foregroundColor}
+              accessibilityLabel="Close"
+            />
           )}
           <Appbar.Content title={title} color={bar.foregroundColor} titleStyle={bar.titleStyle} />
           {actions}

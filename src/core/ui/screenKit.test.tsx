@@ -64,6 +64,21 @@ describe('ScreenScaffold', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
+  it('puts a close cross at the start with onClose, which can be disabled', () => {
+    const onClose = jest.fn();
+    const view = renderKit(<ScreenScaffold title="Proof of Delivery" onClose={onClose} />);
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    view.rerender(
+      <PaperProvider theme={AppTheme.light}>
+        <ScreenScaffold title="Proof of Delivery" onClose={onClose} closeDisabled />
+      </PaperProvider>,
+    );
+    expect(screen.getByLabelText('Close')).toBeDisabled();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+  });
+
   it('runs its refresh on a pull and shows it running', () => {
     const onRefresh = jest.fn();
     renderKit(<ScreenScaffold testID="page" refresh={{ refreshing: true, onRefresh }} />);
