@@ -5,43 +5,21 @@ import { type ApiContext, refuse, route } from './apiHelpers';
 import { isObject, json, readJson, type StandInAnswer } from './http';
 import { podAnswer } from './loadsApi';
 import { type FormPart, readMultipart, textField } from './multipart';
+import { putPodObject } from './storage';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
 import { normalizeTimestamp } from './values';
 
 export const RECIPIENT_UNAVAILABLE = 'RECIPIENT UNAVAILABLE';
-const POD_BUCKET = 'pod-files';
 const MAX_NOTES = 2000;
 const DECIMAL = /^-?\d+(\.\d+)?([eE][+-]?\d+)?$/;
 
-interface StoredObject {
-  bytes: Buffer;
-  contentType: string;
-}
-
 interface PodApiState {
-  objects: Map<string, StoredObject>;
   /** File names whose next upload fails, each once. */
   failNext: Set<string>;
 }
 
 const states = new WeakMap<StandIn, PodApiState>();
-
-function stateOf(standIn: StandIn): PodApiState {
-  const state = states.get(standIn);
-  if (state === undefined) throw new Error('the POD routes are not registered on this stand-in');
-  return state;
-}
-
-/** Puts one object into the POD bucket, keyed by its path there. */
-export function storePodObject(standIn: StandIn, path: string, bytes: Buffer, contentType: string): void {
-  stateOf(standIn).objects.set(`${POD_BUCKET}/${path}`, { bytes: Buffer.from(bytes), contentType });
-}
-
-/** The object stored at `path` of the POD bucket, if any. */
-export function podObject(standIn: StandIn, path: string): StoredObject | undefined {
-  return stateOf(standIn).objects.get(`${POD_BUCKET}/${path}`);
-}
 
 const startsWith = (data: Buffer, bytes: readonly number[], at = 0): boolean =>
   data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);
@@ -79,10 +57,9 @@ function carriersLoad(ctx: ApiContext): Row {
 
 export function registerPodApi(standIn: StandIn): void {
   const db = standIn.db;
-  const state: PodApiState = { objects: new Map(), failNext: new Set() };
+  const state: PodApiState = { failNext: new Set() };
   states.set(standIn, state);
   standIn.onReset(() => {
-    state.objects.clear();
     state.failNext.clear();
   });
 
@@ -146,7 +123,7 @@ export function registerPodApi(standIn: StandIn): void {
       stored.push({ path, bytes: photo.data, contentType: type.contentType });
     });
     // Last, once every row is written: the objects are outside the store's transaction.
-    for (const object of stored) storePodObject(standIn, object.path, object.bytes, object.contentType);
+    for (const object of stored) putPodObject(standIn, object.path, object.bytes, object.contentType);
     return json(201, { pod: podAnswer(standIn, record), failed_photos: failed });
   });
 }

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // The repository against the stand-in's web API, signed in through the real Supabase client.
-import { podObject } from '../../../devserver/podApi';
+import { podObject } from '../../../devserver/storage';
 import { captureDebugLog } from '@/core/log';
 import {
   POD_ALREADY_SUBMITTED,
