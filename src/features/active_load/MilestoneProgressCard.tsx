@@ -42,7 +42,7 @@ export function MilestoneProgressCard({ load }: { load: LoadModel }) {
     <View testID="milestone-progress-card" style={styles.card}>
       <View style={styles.header}>
         <View style={[styles.headerIcon, { backgroundColor: AppColors.withOpacity(AppColors.blue600, 0.1) }]}>
-          <Icon source="timeline" size={16} color={AppColors.blue600} />
+          <Icon source="chart-timeline-variant" size={16} color={AppColors.blue600} />
         </View>
         <Text style={styles.title}>Delivery Progress</Text>
         <View
