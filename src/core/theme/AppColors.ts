@@ -8,6 +8,8 @@ const palette = {
   navy: '#0F1B2D',
   /** The dark theme's page behind its surfaces. */
   nearBlack: '#121212',
+  /** A lighter navy for the delivery steps around the pickup. */
+  navySoft: '#1A2D47',
   transparent: 'transparent',
 
   slate50: '#F8FAFC',
