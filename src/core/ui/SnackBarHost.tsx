@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Snackbar, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
@@ -41,12 +41,21 @@ export function SnackBarHost() {
             }
       }
     >
-      <Text style={{ color: textColor, fontSize: look.textStyle.fontSize }}>{entry.message}</Text>
+      {entry.icon === undefined ? (
+        <Text style={{ color: textColor, fontSize: look.textStyle.fontSize }}>{entry.message}</Text>
+      ) : (
+        <View style={styles.withIcon}>
+          <Icon testID="snack-bar-icon" source={entry.icon} size={20} color={textColor} />
+          <Text style={[styles.besideIcon, { color: textColor, fontSize: look.textStyle.fontSize }]}>{entry.message}</Text>
+        </View>
+      )}
     </Snackbar>
   );
 }
 
 const styles = StyleSheet.create({
+  withIcon: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  besideIcon: { flexShrink: 1 },
   fixedWrapper: { paddingHorizontal: 0 },
   fixed: { margin: 0, borderRadius: 0 },
 });

@@ -20,6 +20,8 @@ export interface SnackBarOptions {
   action?: SnackBarAction;
   /** Stays past its time until its action is pressed or the user closes it (a close button). */
   persistent?: boolean;
+  /** A MaterialCommunityIcons glyph before the text, in the text's colour. */
+  icon?: string;
 }
 
 export interface SnackBarEntry {
@@ -30,6 +32,7 @@ export interface SnackBarEntry {
   floating: boolean;
   action?: SnackBarAction;
   persistent: boolean;
+  icon?: string;
 }
 
 export interface SnackBarSnapshot {
@@ -64,6 +67,7 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): vo
       floating: options.floating ?? true,
       action: options.action,
       persistent: options.persistent ?? false,
+      icon: options.icon,
     },
     visible: true,
   });

@@ -123,6 +123,20 @@ describe('snack bar', () => {
     expect(screen.queryByText('Allow access in Settings')).toBeNull();
   });
 
+  it('puts a leading icon in the text colour before the text, only when asked for', async () => {
+    renderHosts();
+    await act(async () => showSnackBar('Picked up', { kind: 'success', icon: 'check-circle', durationMs: 2000 }));
+    const icon = screen.getByTestId('snack-bar-icon', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(icon.props.style).color).toBe('#FFFFFF');
+    await advance(1900);
+    expect(screen.getByText('Picked up')).toBeTruthy();
+    await advance(1000);
+    expect(screen.queryByText('Picked up')).toBeNull();
+
+    await act(async () => showSnackBar('Saved'));
+    expect(screen.queryByTestId('snack-bar-icon', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('offers no close button on an ordinary one', async () => {
     renderHosts();
     await act(async () => showSnackBar('Saved', { action: { label: 'Undo', onPress: () => {} } }));
