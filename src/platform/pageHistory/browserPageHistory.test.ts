@@ -38,6 +38,9 @@ function setUp() {
 const hosts: { remove(): void }[] = [];
 afterEach(() => {
   for (const host of hosts.splice(0)) host.remove();
+  // The wrappers of push and replace are own properties; the browser's own lie beneath.
+  Reflect.deleteProperty(window.history, 'pushState');
+  Reflect.deleteProperty(window.history, 'replaceState');
 });
 
 describe('the browser’s Back', () => {
@@ -69,13 +72,19 @@ describe('the browser’s Back', () => {
     expect([first.answer(), second.answer()]).toEqual([{ value: undefined }, { value: undefined }]);
   });
 
-  it('back from a route pushed above a page shows the page again', async () => {
+  it('back from a route pushed above a page shows the page again, forward does not close it', async () => {
     const { open } = setUp();
     const page = open();
-    // The router pushes the load's page with an entry of its own.
+    // The router pushes the load's page with an entry of its own, and rewrites each entry it lands on.
     window.history.pushState({ id: 'router-2' }, '', '/loads/abc');
     await back();
+    window.history.replaceState({ id: 'router-1' }, '', '/active');
     expect(window.location.pathname).toBe('/active');
+    const forward = moved();
+    window.history.forward();
+    await forward;
+    await back();
+    window.history.replaceState({ id: 'router-1' }, '', '/active');
     expect(page.answer()).toBeNull();
     await back();
     expect(page.answer()).toEqual({ value: undefined });
@@ -109,16 +118,30 @@ describe('a page that closes itself', () => {
     expect(window.history.state).toEqual({ id: 'router-1' });
   });
 
-  it('leaves an entry the router has since rewritten, and answers at once', async () => {
+  it('steps back over its entry after the router has rewritten it', async () => {
     const { open } = setUp();
     const page = open();
     window.history.replaceState({ id: 'router-1' }, '', '/active');
+    const arrived = moved();
+    page.close('yes');
+    await arrived;
+    await flushMicrotasks();
+    expect(page.answer()).toEqual({ value: 'yes' });
+    expect(window.history.state).toEqual({ id: 'router-1' });
+  });
+
+  it('never steps back over an entry of the router above its own, and answers at once', async () => {
+    const { open } = setUp();
+    const page = open();
+    // Another tab, shown over the tab that holds the page: leaving it would change tabs.
+    window.history.pushState({ id: 'router-2' }, '', '/dashboard');
     const popped = jest.fn();
     window.addEventListener('popstate', popped);
     page.close('yes');
     await flushMicrotasks();
     expect(page.answer()).toEqual({ value: 'yes' });
     expect(popped).not.toHaveBeenCalled();
+    expect(window.location.pathname).toBe('/dashboard');
     window.removeEventListener('popstate', popped);
   });
 
