@@ -27,6 +27,8 @@ export const DEMO_LOAD_IDS = {
   deliveredReleased: '7c1d0a52-3b8e-4f6a-9d2c-5e0000000014',
   disputed: '7c1d0a52-3b8e-4f6a-9d2c-5e0000000015',
   canceled: '7c1d0a52-3b8e-4f6a-9d2c-5e0000000016',
+  /** The idle carrier's one past delivery, paid out. */
+  deliveredIdle: '7c1d0a52-3b8e-4f6a-9d2c-5e0000000017',
 } as const;
 
 export const DEMO_BID_IDS = {
@@ -37,6 +39,10 @@ export const DEMO_BID_IDS = {
   prepaidPending: 'b1d5e7a0-2c4f-4e8b-8a61-3d0000000003',
   /** Accepted, its escrow not yet paid. */
   paymentPendingAccepted: 'b1d5e7a0-2c4f-4e8b-8a61-3d0000000004',
+  /** The idle carrier's pending bid on the Houston load. */
+  idlePending: 'b1d5e7a0-2c4f-4e8b-8a61-3d0000000006',
+  /** The bid that won the idle carrier its past delivery. */
+  idleAccepted: 'b1d5e7a0-2c4f-4e8b-8a61-3d0000000007',
 } as const;
 
 interface Place extends Point {
@@ -80,10 +86,12 @@ export interface MarketplaceUsers {
   shipper: string;
   /** A carrier whose old bids lie around. */
   otherCarrier: string;
+  /** A carrier with nothing under way: one pending bid and one past delivery. */
+  idleCarrier: string;
 }
 
 export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.now()): Record<string, Fields[]> {
-  const { carrier: CARRIER, shipper: SHIPPER, otherCarrier: OTHER_CARRIER } = users;
+  const { carrier: CARRIER, shipper: SHIPPER, otherCarrier: OTHER_CARRIER, idleCarrier: IDLE_CARRIER } = users;
   const at = (hours: number): string => new Date(nowMs + hours * 3_600_000).toISOString();
 
   const load = (id: string, from: Place, to: Place, price: number | null, fields: Fields): Fields => {
@@ -154,7 +162,7 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
       created_at: at(-5),
     }),
     load(L.openHouston, P.austinEast, P.houston, 950, {
-      status: 'open',
+      status: 'bidding',
       title: 'Retail display electronics',
       equipment_type: 'semi_dry_van',
       cargo_type: 'electronics',
@@ -163,6 +171,8 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
       pickup_datetime: at(70),
       delivery_datetime: at(78),
       created_at: at(-9),
+      updated_at: at(-7),
+      bid_count: 1,
     }),
     load(L.bidding, P.austinSouth, P.dallas, 780, {
       status: 'bidding',
@@ -300,6 +310,19 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
       created_at: at(-140),
       updated_at: at(-40),
     }),
+    hauled(L.deliveredIdle, P.roundRock, P.georgetown, 140, {
+      carrier_id: IDLE_CARRIER,
+      status: 'delivered',
+      title: 'Two pallets of printer paper',
+      cargo_type: 'palletized',
+      equipment_type: 'cargo_van',
+      weight_lbs: 1100,
+      pickup_datetime: at(-98),
+      payment_status: 'released',
+      payout_release_after: at(-70),
+      created_at: at(-130),
+      updated_at: at(-70),
+    }),
     load(L.canceled, P.austinSouth, P.lampasas, 275, {
       status: 'canceled',
       title: 'Hay bales',
@@ -343,6 +366,8 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
     bid(B.prepaidPending, L.biddingPrepaid, CARRIER, 1100, 'pending', -3, 'Reefer pre-cooled and ready.'),
     bid(B.paymentPendingAccepted, L.paymentPending, CARRIER, 295, 'accepted', -28),
     bid('b1d5e7a0-2c4f-4e8b-8a61-3d0000000005', L.paymentPending, OTHER_CARRIER, 320, 'rejected', -29),
+    bid(B.idlePending, L.openHouston, IDLE_CARRIER, 925, 'pending', -7, 'Cargo van with a lift gate, free all week.'),
+    bid(B.idleAccepted, L.deliveredIdle, IDLE_CARRIER, 140, 'accepted', -125),
     ...acceptedBids,
   ];
 
@@ -361,6 +386,7 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
 
   const POD_DELIVERED = 'c3f8b6e2-5d1a-4b7c-9e2f-8a0000000001';
   const POD_RELEASED = 'c3f8b6e2-5d1a-4b7c-9e2f-8a0000000002';
+  const POD_IDLE = 'c3f8b6e2-5d1a-4b7c-9e2f-8a0000000003';
   const pod = (id: string, loadId: string, fields: Fields): Fields => ({
     id,
     load_id: loadId,
@@ -388,6 +414,16 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
       pod_captured_at: at(-163),
       confirmed_at: at(-160),
       created_at: at(-163),
+    }),
+    pod(POD_IDLE, L.deliveredIdle, {
+      carrier_id: IDLE_CARRIER,
+      recipient_name: 'Janet Ruiz',
+      signature_path: `${L.deliveredIdle}/signature_1695000000000.png`,
+      pod_latitude: 30.6369,
+      pod_longitude: -97.6882,
+      pod_captured_at: at(-95),
+      confirmed_at: at(-72),
+      created_at: at(-95),
     }),
   ];
   const photo = (id: string, podId: string, path: string, fileName: string, createdHours: number): Fields => ({
@@ -509,6 +545,14 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
       ['arrived_at_dropoff', -163.5],
       ['delivered', -163],
     ]),
+    ...walk(L.deliveredIdle, [
+      ['carrier_assigned', -124],
+      ['arrived_at_pickup', -98.3],
+      ['picked_up', -97.8],
+      ['in_transit', -97.5],
+      ['arrived_at_dropoff', -95.5],
+      ['delivered', -95],
+    ]).map((row) => (row.status_update === 'carrier_assigned' ? row : { ...row, actor_id: IDLE_CARRIER })),
     ...walk(L.disputed, [['carrier_assigned', -90], ['arrived_at_pickup', -55.3], ['picked_up', -54.8], ['in_transit', -54.5], ['arrived_at_dropoff', -41]]),
   ];
 

@@ -39,7 +39,7 @@ describe('the seed', () => {
     Object.entries({
       open: 'open',
       openWaco: 'open',
-      openHouston: 'open',
+      openHouston: 'bidding',
       bidding: 'bidding',
       biddingPrepaid: 'bidding',
       paymentPending: 'payment_pending',

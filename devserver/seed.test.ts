@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { demoSeed, describeAccounts, type Seed } from './seed';
+import { DEMO_BID_IDS, DEMO_LOAD_IDS, DEMO_USER_IDS, demoSeed, describeAccounts, type Seed } from './seed';
 
 describe('describeAccounts', () => {
   test('names every demo account with what it shows, read from its rows', () => {
@@ -11,6 +11,7 @@ describe('describeAccounts', () => {
       { email: 'suspended@orvanta.test', password, what: 'a shipper whose account is suspended' },
       { email: 'banned@orvanta.test', password, what: 'refused by the sign-in service as banned' },
       { email: 'pendingcarrier@orvanta.test', password, what: 'a carrier whose application is submitted and awaits review' },
+      { email: 'idlecarrier@orvanta.test', password, what: 'a verified carrier with no active load' },
     ]);
   });
 
@@ -27,4 +28,21 @@ describe('describeAccounts', () => {
     };
     expect(describeAccounts(grown).at(-1)).toEqual({ email: 'rejected@orvanta.test', password: 'x', what: 'a carrier at onboarding step rejected' });
   });
+});
+
+test('the idle carrier is verified with nothing under way: one pending bid, and one delivery won by its accepted bid', () => {
+  const seed = demoSeed();
+  const id = DEMO_USER_IDS.idleCarrier;
+  const rows = (table: string) => seed.tables[table] ?? [];
+  expect(rows('users').find((row) => row.id === id)).toMatchObject({ role: 'carrier', is_verified: true, stripe_account_status: 'active' });
+  expect(rows('carrier_onboarding').find((row) => row.user_id === id)).toMatchObject({ step: 'approved' });
+  const hauled = rows('loads').filter((row) => row.carrier_id === id);
+  expect(hauled.map((row) => [row.id, row.status, row.payment_status])).toEqual([[DEMO_LOAD_IDS.deliveredIdle, 'delivered', 'released']]);
+  const bids = rows('bids').filter((row) => row.carrier_id === id);
+  expect(bids.map((row) => [row.id, row.load_id, row.status])).toEqual([
+    [DEMO_BID_IDS.idlePending, DEMO_LOAD_IDS.openHouston, 'pending'],
+    [DEMO_BID_IDS.idleAccepted, DEMO_LOAD_IDS.deliveredIdle, 'accepted'],
+  ]);
+  // The load it bid on counts the bid, as the bids API keeps it.
+  expect(rows('loads').find((row) => row.id === DEMO_LOAD_IDS.openHouston)).toMatchObject({ status: 'bidding', bid_count: 1 });
 });

@@ -13,6 +13,7 @@ export const DEMO_USER_IDS = {
   suspended: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000004',
   banned: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000005',
   pendingCarrier: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000006',
+  idleCarrier: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000007',
 } as const;
 
 export const DEMO_EMAILS = {
@@ -22,6 +23,7 @@ export const DEMO_EMAILS = {
   suspended: 'suspended@orvanta.test',
   banned: 'banned@orvanta.test',
   pendingCarrier: 'pendingcarrier@orvanta.test',
+  idleCarrier: 'idlecarrier@orvanta.test',
 } as const;
 
 export type DemoAccount = keyof typeof DEMO_USER_IDS;
@@ -89,6 +91,7 @@ export function demoSeed(nowMs: number = Date.now()): Seed {
       account('suspended', '2025-02-21T13:10:37Z'),
       account('banned', '2025-03-05T22:18:09Z', true),
       account('pendingCarrier', '2025-05-19T14:22:37Z'),
+      account('idleCarrier', '2025-02-11T18:36:52Z'),
     ],
     tables: {
       users: [
@@ -163,13 +166,38 @@ export function demoSeed(nowMs: number = Date.now()): Seed {
           created_at: '2025-05-19T14:22:37Z',
           updated_at: '2025-06-10T18:03:12Z',
         }),
+        userRow('idleCarrier', {
+          role: 'carrier',
+          first_name: 'Renee',
+          last_name: 'Okafor',
+          phone: '5125550196',
+          company_name: 'Okafor Cartage',
+          equipment_type: 'cargo_van',
+          dot_number: '3655104',
+          mc_number: '1213978',
+          stripe_customer_id: 'cus_StandInCarrier03',
+          stripe_account_id: 'acct_StandInCarrier03',
+          stripe_account_status: 'active',
+          is_verified: true,
+          created_at: '2025-02-11T18:36:52Z',
+          updated_at: '2025-03-02T15:20:41Z',
+        }),
       ],
       // The new carrier has no row: not started. The pending carrier waits for review.
       carrier_onboarding: [
         onboardingRow('carrier', 'approved', { submitted_at: '2025-01-20T16:40:00Z', approved_at: '2025-01-22T10:15:00Z' }),
         onboardingRow('pendingCarrier', 'submitted', { submitted_at: '2025-06-10T18:03:12Z' }),
+        onboardingRow('idleCarrier', 'approved', { submitted_at: '2025-02-24T13:05:00Z', approved_at: '2025-02-26T09:40:00Z' }),
       ],
-      ...marketplaceSeed({ carrier: DEMO_USER_IDS.carrier, shipper: DEMO_USER_IDS.shipper, otherCarrier: DEMO_USER_IDS.banned }, nowMs),
+      ...marketplaceSeed(
+        {
+          carrier: DEMO_USER_IDS.carrier,
+          shipper: DEMO_USER_IDS.shipper,
+          otherCarrier: DEMO_USER_IDS.banned,
+          idleCarrier: DEMO_USER_IDS.idleCarrier,
+        },
+        nowMs,
+      ),
     },
   };
 }
@@ -180,6 +208,17 @@ export interface AccountNote {
   /** What signing in as it shows, read from its rows: "a verified carrier". */
   what: string;
 }
+
+/** The statuses of a load under way with its carrier. */
+const ACTIVE_STATUSES: ReadonlySet<string> = new Set([
+  'payment_pending',
+  'accepted',
+  'assigned',
+  'arrived_at_pickup',
+  'picked_up',
+  'in_transit',
+  'arrived_at_dropoff',
+]);
 
 const ONBOARDING_STEPS: Readonly<Record<string, string>> = {
   submitted: 'whose application is submitted and awaits review',
@@ -196,7 +235,10 @@ export function describeAccounts(seed: Seed): AccountNote[] {
     let what: string;
     if (account.banned === true) what = 'refused by the sign-in service as banned';
     else if (user?.is_suspended === true) what = `a ${role} whose account is suspended`;
-    else if (role === 'carrier' && user?.is_verified === true) what = 'a verified carrier';
+    else if (role === 'carrier' && user?.is_verified === true) {
+      const hauling = rows('loads').some((load) => load.carrier_id === account.id && ACTIVE_STATUSES.has(String(load.status)));
+      what = hauling ? 'a verified carrier' : 'a verified carrier with no active load';
+    }
     else if (role === 'carrier' && onboarding === undefined) what = 'a carrier who has not started onboarding';
     else if (role === 'carrier') what = `a carrier ${ONBOARDING_STEPS[String(onboarding?.step)] ?? `at onboarding step ${String(onboarding?.step)}`}`;
     else what = `a ${role}`;

@@ -106,7 +106,12 @@ describe('events written by the web API', () => {
 });
 
 describe('the seeded history', () => {
-  const users = { carrier: DEMO_USER_IDS.carrier, shipper: DEMO_USER_IDS.shipper, otherCarrier: DEMO_USER_IDS.newCarrier };
+  const users = {
+    carrier: DEMO_USER_IDS.carrier,
+    shipper: DEMO_USER_IDS.shipper,
+    otherCarrier: DEMO_USER_IDS.newCarrier,
+    idleCarrier: DEMO_USER_IDS.idleCarrier,
+  };
   const seed = marketplaceSeed(users, Date.parse('2026-03-04T15:00:00Z'));
   const events = seed.tracking_events ?? [];
   const order = ['carrier_assigned', 'arrived_at_pickup', 'picked_up', 'in_transit', 'arrived_at_dropoff', 'delivered'];

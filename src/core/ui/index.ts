@@ -6,6 +6,10 @@ export type { AlertOptions, ConfirmOptions, DialogControls, DialogOptions } from
 export { DialogHost } from './DialogHost';
 export { FormField } from './FormField';
 export type { FormFieldHandle, FormFieldProps } from './FormField';
+export { PageHost, usePageBackGuard, usePageControls } from './PageHost';
+export type { PageHostProps } from './PageHost';
+export { pushPage } from './pages';
+export type { PageContent, PageControls, PageOptions, PagePlacement } from './pages';
 export { readableWidth, ScreenScaffold } from './ScreenScaffold';
 export type { PullToRefresh, ScreenScaffoldProps } from './ScreenScaffold';
 export { SheetHost } from './SheetHost';

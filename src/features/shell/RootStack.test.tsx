@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 
 import { go, push } from '@/core/router/navigation';
 import { routes } from '@/core/router/routes';
 import { ProviderContainer, ProviderScope, stateProvider } from '@/core/state';
 import { AppTheme } from '@/core/theme';
+import { pushPage } from '@/core/ui';
 import type { UserModel } from '@/models/userModel';
 import { preferencesProvider } from '@/platform/providers';
 import { authProvider } from '@/providers/authProvider';
@@ -220,5 +221,71 @@ describe('go and push', () => {
     await app.navigate(() => router.back());
     expect(app.view.getPathname()).toBe('/dashboard');
     expect(router.canGoBack()).toBe(false);
+  });
+});
+
+describe('pages without a path', () => {
+  const barShown = () => screen.queryByTestId('shell-navigation-bar') !== null;
+
+  async function openPage(placement: 'root' | 'tab') {
+    let answer: { value: string | undefined } | null = null;
+    await act(async () => {
+      void pushPage<string>(({ close }) => <Text onPress={() => close('done')}>Page above</Text>, { placement }).then(
+        (value) => {
+          answer = { value };
+        },
+      );
+    });
+    return () => answer;
+  }
+
+  it('cover the shell, bar included, without a route of their own', async () => {
+    const app = startApp('/');
+    await app.resolveSession(carrier);
+    const routesBefore = app.view.getRouterState();
+    const answer = await openPage('root');
+    expect(screen.getByText('Page above')).toBeOnTheScreen();
+    expect(barShown()).toBe(false);
+    // Nothing of the page is in the address or the router's stack, so a reload cannot bring it back.
+    expect(app.view.getPathname()).toBe('/dashboard');
+    expect(app.view.getRouterState()).toEqual(routesBefore);
+    await act(async () => fireEvent.press(screen.getByText('Page above')));
+    expect(answer()).toEqual({ value: 'done' });
+    expect(barShown()).toBe(true);
+  });
+
+  it('inside the Active tab keep the bar', async () => {
+    const app = startApp('/');
+    await app.resolveSession(carrier);
+    await pressTab('Active');
+    await openPage('tab');
+    expect(screen.getByText('Page above')).toBeOnTheScreen();
+    expect(barShown()).toBe(true);
+    expect(app.view.getPathname()).toBe('/active');
+  });
+
+  it('stay under a pushed route and close when the shell goes to another tab', async () => {
+    const app = startApp('/');
+    await app.resolveSession(carrier);
+    await pressTab('Active');
+    const answer = await openPage('root');
+    await app.navigate(() => push(routes.loadDetail(loadId)));
+    expect(screen.queryByText('Page above')).toBeNull();
+    await app.navigate(() => router.back());
+    expect(app.view.getPathname()).toBe('/active');
+    expect(screen.getByText('Page above')).toBeOnTheScreen();
+    expect(answer()).toBeNull();
+    await app.navigate(() => go(routes.myBids()));
+    expect(answer()).toEqual({ value: undefined });
+    expect(selectedTab()).toBe('Bids');
+  });
+
+  it('close without an answer when a sign-out takes the shell away', async () => {
+    const app = startApp('/');
+    await app.resolveSession(carrier);
+    const answer = await openPage('root');
+    await app.signOut();
+    expect(app.view.getPathname()).toBe('/login');
+    expect(answer()).toEqual({ value: undefined });
   });
 });

@@ -1,0 +1,5 @@
+import { browserPageHistory } from './browserPageHistory';
+
+export type { PageHistory } from './types';
+
+export const pageHistory = browserPageHistory(window);
