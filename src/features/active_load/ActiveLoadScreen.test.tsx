@@ -9,7 +9,7 @@ import { captureDebugLog } from '@/core/log';
 import { go } from '@/core/router/navigation';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 import { AppColors, AppTheme } from '@/core/theme';
-import { DialogHost, SnackBarHost } from '@/core/ui';
+import { DialogHost, PageHost, SnackBarHost } from '@/core/ui';
 import { dismissSnackBar, snackBarSnapshot } from '@/core/ui/snackBar';
 import { PodRecord } from '@/models/loadActions';
 import type { LoadModel, LoadModelFields, LoadStatus } from '@/models/loadModel';
@@ -28,7 +28,7 @@ import {
   trackingRepositoryProvider,
 } from '@/providers/repositories';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
-import { deferred, type Deferred } from '@/testing/deferred';
+import { deferred } from '@/testing/deferred';
 import { fakeUser } from '@/testing/fakeAuthRepository';
 import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeFreightNotesRepository } from '@/testing/fakeFreightNotesRepository';
@@ -41,7 +41,7 @@ import { flushMicrotasks } from '@/testing/timing';
 
 import { activeLoadMapBuilderProvider } from './activeLoadMapBuilder';
 import { ActiveLoadScreen, dialLink, elasticOut } from './ActiveLoadScreen';
-import { openPodCapture } from './pages';
+import { openPastDeliveries } from './PastLoadsScreen';
 
 jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn() }));
 
@@ -77,7 +77,21 @@ jest.mock('./MilestoneProgressCard', () => {
     },
   };
 });
-jest.mock('./pages', () => ({ openPodCapture: jest.fn(), openPastDeliveries: jest.fn(async () => {}) }));
+// The capture page as a stand-in that shows which load it was opened for and closes as told.
+const mockCapturePages: { load: LoadModel; podOnFile: PodRecord | undefined; close: (saved: boolean | undefined) => void }[] = [];
+jest.mock('@/features/pod_capture/PodCaptureScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { useEffect } = jest.requireActual('react');
+  return {
+    PodCaptureScreen: (props: { load: LoadModel; podOnFile: PodRecord | undefined; onClose: (saved: boolean | undefined) => void }) => {
+      useEffect(() => {
+        mockCapturePages.push({ load: props.load, podOnFile: props.podOnFile, close: props.onClose });
+      }, [props]);
+      return <Text>Proof of Delivery</Text>;
+    },
+  };
+});
+jest.mock('./PastLoadsScreen', () => ({ openPastDeliveries: jest.fn(async () => {}) }));
 
 const carrierId = 'carrier-1';
 const shipperId = 'shipper-1';
@@ -158,8 +172,6 @@ const mapLog = {
   },
 };
 
-type CaptureAnswer = Deferred<boolean | undefined>;
-
 function setUp(myLoads: LoadModel[] = [activeLoad()]) {
   const loads = new FakeLoadsRepository();
   loads.onGetMyLoads = async () => myLoads;
@@ -184,14 +196,8 @@ function setUp(myLoads: LoadModel[] = [activeLoad()]) {
       activeLoadMapBuilderProvider.overrideWithValue((load) => <FakeMap key="map" load={load} />),
     ],
   });
-  // Each capture page opened, answered by the test.
-  const captures: { load: LoadModel; podOnFile: PodRecord | undefined; answer: CaptureAnswer }[] = [];
-  jest.mocked(openPodCapture).mockImplementation((load, podOnFile) => {
-    const answer = deferred<boolean | undefined>();
-    captures.push({ load, podOnFile, answer });
-    return answer.promise;
-  });
-  return { loads, bids, profiles, linkOpener, lifecycle, engine, container, captures };
+  mockCapturePages.length = 0;
+  return { loads, bids, profiles, linkOpener, lifecycle, engine, container, captures: mockCapturePages };
 }
 
 type Harness = ReturnType<typeof setUp>;
@@ -208,7 +214,9 @@ async function renderScreen(harness: Harness = setUp()): Promise<Harness> {
   render(
     <ProviderScope container={harness.container}>
       <PaperProvider theme={AppTheme.light}>
-        <ActiveLoadScreen />
+        <PageHost placement="tab">
+          <ActiveLoadScreen />
+        </PageHost>
         <DialogHost />
         <SnackBarHost />
       </PaperProvider>
@@ -306,6 +314,17 @@ describe('what the screen shows', () => {
     expect(mapLog.lastShown).toBe('load-2');
   });
 
+  it('opens past deliveries from the empty view and from the sheet', async () => {
+    jest.mocked(openPastDeliveries).mockClear();
+    const harness = await renderScreen(setUp([]));
+    await press('Past Deliveries');
+    harness.loads.onGetMyLoads = async () => [activeLoad()];
+    await act(async () => harness.lifecycle.change('active'));
+    await settle();
+    await press('Past Deliveries');
+    expect(openPastDeliveries).toHaveBeenCalledTimes(2);
+  });
+
   it('has no switcher for a single load', async () => {
     await renderScreen();
     expect(screen.queryByTestId('active-load-switcher')).toBeNull();
@@ -345,10 +364,13 @@ describe('proof of delivery and delivery', () => {
     expect(harness.captures).toHaveLength(1);
     expect(harness.captures[0]?.podOnFile).toBeUndefined();
     expect(harness.captures[0]?.load.status).toBe('arrivedAtDropoff');
+    // A page of the tab, over the screen.
+    expect(screen.getByText('Proof of Delivery')).toBeOnTheScreen();
 
     onFile = completePod;
-    await act(async () => harness.captures[0]?.answer.resolve(true));
+    await act(async () => harness.captures[0]?.close(true));
     await settle();
+    expect(screen.queryByText('Proof of Delivery')).toBeNull();
     expect(harness.engine.flushes).toBe(1);
     expect(harness.loads.statusesSent('load-1')).toEqual(['arrivedAtDropoff', 'delivered']);
     expect(screen.getByText('Load Delivered!')).toBeOnTheScreen();
@@ -377,10 +399,11 @@ describe('proof of delivery and delivery', () => {
     const harness = await renderScreen();
     await press('Upload POD');
     harness.loads.onGetPod = async () => onFile;
-    await act(async () => harness.captures[0]?.answer.resolve(answer));
+    await act(async () => harness.captures[0]?.close(answer));
     await settle();
     expect(harness.loads.statusesSent('load-1')).toEqual(['arrivedAtDropoff']);
     expect(harness.engine.flushes).toBe(0);
+    expect(screen.queryByText('Proof of Delivery')).toBeNull();
     expect(button('Upload POD')).toBeEnabled();
     expect(screen.queryByText('Load Delivered!')).toBeNull();
   });

@@ -35,7 +35,8 @@ import { DeliveredOverlay } from './DeliveryNotices';
 import { MilestoneProgressCard } from './MilestoneProgressCard';
 import { isPodComplete } from './nextStep';
 import { NoActiveLoadView } from './NoActiveLoadView';
-import { openPastDeliveries, openPodCapture } from './pages';
+import { openPastDeliveries } from './PastLoadsScreen';
+import { openPodCapture } from './podCapturePage';
 
 const tag = 'ActiveLoad';
 const stepFailedText = 'Could not update this load. Please try again.';
@@ -199,7 +200,7 @@ export function ActiveLoadScreen() {
     );
   }
   if (load === undefined) {
-    if (state.loadError === undefined) return <NoActiveLoadView onRefresh={reload} onPastDeliveries={openPastDeliveries} />;
+    if (state.loadError === undefined) return <NoActiveLoadView onRefresh={reload} onPastDeliveries={showPastDeliveries} />;
     return <LoadErrorView message={state.loadError} onRetry={reload} />;
   }
   if (deliveredId === load.id) {
@@ -235,10 +236,14 @@ export function ActiveLoadScreen() {
         onAction={(action) => handleAction(load, action)}
         onContactShipper={() => fireAndForget(contactShipper(load), tag)}
         onRemove={() => container.read(activeLoadProvider.notifier).dismissLoad(load.id)}
-        onPastDeliveries={openPastDeliveries}
+        onPastDeliveries={showPastDeliveries}
       />
     </View>
   );
+}
+
+function showPastDeliveries(): void {
+  fireAndForget(openPastDeliveries(), tag);
 }
 
 /** The POD on file, read afresh; a failed read counts as none. */

@@ -7,8 +7,9 @@ import { buildSettings } from '@/core/config/buildSettings';
 import { captureDebugLog } from '@/core/log';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 import { AppTheme } from '@/core/theme';
-import { SheetHost, SnackBarHost } from '@/core/ui';
+import { PageHost, SheetHost, SnackBarHost } from '@/core/ui';
 import { snackBarSnapshot } from '@/core/ui/snackBar';
+import { openPodCapture } from '@/features/active_load/podCapturePage';
 import { PodSignaturePad } from '@/features/signature/PodSignaturePad';
 import type { SignatureStroke } from '@/features/signature/strokes';
 import { PodRecord } from '@/models/loadActions';
@@ -99,6 +100,8 @@ interface PageOptions {
   location?: FakeLocationSource;
   stepLimitMs?: number;
   podOnFile?: PodRecord;
+  /** Opened as the Active tab opens it: a page of the tab's page host. */
+  inTabHost?: boolean;
 }
 
 async function openPage(options: PageOptions = {}) {
@@ -129,13 +132,22 @@ async function openPage(options: PageOptions = {}) {
   const view = render(
     <ProviderScope container={container}>
       <PaperProvider theme={AppTheme.light}>
-        <PodCaptureScreen load={load} podOnFile={options.podOnFile} onClose={(result) => closed.push(result)} stepLimitMs={options.stepLimitMs} />
+        {options.inTabHost === true ? (
+          <PageHost placement="tab" />
+        ) : (
+          <PodCaptureScreen load={load} podOnFile={options.podOnFile} onClose={(result) => closed.push(result)} stepLimitMs={options.stepLimitMs} />
+        )}
         <SnackBarHost />
         <SheetHost />
       </PaperProvider>
     </ProviderScope>,
   );
   await act(async () => {});
+  if (options.inTabHost === true) {
+    await act(async () => {
+      void openPodCapture(load, options.podOnFile).then((result) => closed.push(result));
+    });
+  }
   return { device, location, picker, sent: recorder.sent, closed, view, container, client };
 }
 
@@ -315,6 +327,38 @@ describe('the form', () => {
     expect(back.handler?.()).toBe(true);
     expect(page.closed).toEqual([]);
     await waitFor(() => expect(page.closed).toEqual([true]));
+  });
+
+  describe('opened inside the Active tab', () => {
+    /** The system back, delivered to the most recent listener first as the platform does. */
+    function captureBackAction(): () => boolean {
+      const listeners: (() => boolean | null | undefined)[] = [];
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+        listeners.push(listener);
+        return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
+      });
+      return () => [...listeners].reverse().some((listener) => listener() === true);
+    }
+
+    test('the system back is refused while a submission runs, and the page then answers true', async () => {
+      const back = captureBackAction();
+      const page = await openPage({ inTabHost: true });
+      await fillIn(page);
+      fail({ pathPrefix: '/rest/v1/proof_of_delivery', delayMs: 300 });
+      await act(async () => fireEvent.press(submitButton()));
+      expect(back()).toBe(true);
+      expect(screen.getByRole('button', { name: 'Submitting...' })).toBeOnTheScreen();
+      await waitFor(() => expect(page.closed).toEqual([true]));
+      expect(screen.queryByTestId('page-frame')).toBeNull();
+    });
+
+    test('the system back closes it once, answering none', async () => {
+      const back = captureBackAction();
+      const page = await openPage({ inTabHost: true });
+      expect(back()).toBe(true);
+      await waitFor(() => expect(page.closed).toEqual([undefined]));
+      expect(screen.queryByTestId('page-frame')).toBeNull();
+    });
   });
 
   test('the system back answers none and keeps the draft', async () => {

@@ -12,7 +12,7 @@ import { debugLog, describeError } from '@/core/log';
 import { useContainer } from '@/core/state';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { nowMs } from '@/core/time';
-import { filledButtonLook, ScreenScaffold, showSnackBar } from '@/core/ui';
+import { filledButtonLook, ScreenScaffold, showSnackBar, usePageBackGuard } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
 import { PodSignaturePad } from '@/features/signature/PodSignaturePad';
 import { renderSignaturePng } from '@/features/signature/renderSignaturePng';
@@ -186,6 +186,9 @@ export function PodCaptureScreen({ load, podOnFile, onClose, stepLimitMs }: PodC
     draftStore.save(savedDraft.current);
   }, [container, draftStore, restored, recipientName, notes, recipientAbsent, strokes, photos, sentPaths, fix]);
 
+  // Shown by a page host, the host takes the system back (and the browser's Back) first; it
+  // must refuse too while a submission runs.
+  usePageBackGuard(submitting);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!submittingRef.current) onClose(undefined);
