@@ -7,7 +7,7 @@ import { buildSettings } from '@/core/config/buildSettings';
 import { captureDebugLog } from '@/core/log';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 import { AppTheme } from '@/core/theme';
-import { SheetHost, SnackBarHost } from '@/core/ui';
+import { PageHost, pushPage, SheetHost, SnackBarHost } from '@/core/ui';
 import { snackBarSnapshot } from '@/core/ui/snackBar';
 import { PodSignaturePad } from '@/features/signature/PodSignaturePad';
 import type { SignatureStroke } from '@/features/signature/strokes';
@@ -129,13 +129,20 @@ async function openPage(options: PageOptions = {}) {
   const view = render(
     <ProviderScope container={container}>
       <PaperProvider theme={AppTheme.light}>
-        <PodCaptureScreen load={load} podOnFile={options.podOnFile} onClose={(result) => closed.push(result)} stepLimitMs={options.stepLimitMs} />
+        <PageHost placement="tab" />
         <SnackBarHost />
         <SheetHost />
       </PaperProvider>
     </ProviderScope>,
   );
-  await act(async () => {});
+  await act(async () => {
+    void pushPage<boolean>(
+      ({ close }) => (
+        <PodCaptureScreen load={load} podOnFile={options.podOnFile} onClose={close} stepLimitMs={options.stepLimitMs} />
+      ),
+      { placement: 'tab' },
+    ).then((result) => closed.push(result));
+  });
   return { device, location, picker, sent: recorder.sent, closed, view, container, client };
 }
 
@@ -325,9 +332,10 @@ describe('the form', () => {
     });
     const page = await openPage();
     await type('Recipient Name', 'Dana');
-    expect(back.handler?.()).toBe(true);
-    expect(page.closed).toEqual([undefined]);
-    page.view.unmount();
+    await act(async () => {
+      expect(back.handler?.()).toBe(true);
+    });
+    await waitFor(() => expect(page.closed).toEqual([undefined]));
     await waitFor(() => expect(page.device.preferences.entries.has(podDraftKey(LOAD))).toBe(true));
   });
 
