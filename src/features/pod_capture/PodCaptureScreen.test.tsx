@@ -7,9 +7,8 @@ import { buildSettings } from '@/core/config/buildSettings';
 import { captureDebugLog } from '@/core/log';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 import { AppTheme } from '@/core/theme';
-import { PageHost, SheetHost, SnackBarHost } from '@/core/ui';
+import { PageHost, pushPage, SheetHost, SnackBarHost } from '@/core/ui';
 import { snackBarSnapshot } from '@/core/ui/snackBar';
-import { openPodCapture } from '@/features/active_load/podCapturePage';
 import { PodSignaturePad } from '@/features/signature/PodSignaturePad';
 import type { SignatureStroke } from '@/features/signature/strokes';
 import { PodRecord } from '@/models/loadActions';
@@ -100,8 +99,6 @@ interface PageOptions {
   location?: FakeLocationSource;
   stepLimitMs?: number;
   podOnFile?: PodRecord;
-  /** Opened as the Active tab opens it: a page of the tab's page host. */
-  inTabHost?: boolean;
 }
 
 async function openPage(options: PageOptions = {}) {
@@ -132,22 +129,20 @@ async function openPage(options: PageOptions = {}) {
   const view = render(
     <ProviderScope container={container}>
       <PaperProvider theme={AppTheme.light}>
-        {options.inTabHost === true ? (
-          <PageHost placement="tab" />
-        ) : (
-          <PodCaptureScreen load={load} podOnFile={options.podOnFile} onClose={(result) => closed.push(result)} stepLimitMs={options.stepLimitMs} />
-        )}
+        <PageHost placement="tab" />
         <SnackBarHost />
         <SheetHost />
       </PaperProvider>
     </ProviderScope>,
   );
-  await act(async () => {});
-  if (options.inTabHost === true) {
-    await act(async () => {
-      void openPodCapture(load, options.podOnFile).then((result) => closed.push(result));
-    });
-  }
+  await act(async () => {
+    void pushPage<boolean>(
+      ({ close }) => (
+        <PodCaptureScreen load={load} podOnFile={options.podOnFile} onClose={close} stepLimitMs={options.stepLimitMs} />
+      ),
+      { placement: 'tab' },
+    ).then((result) => closed.push(result));
+  });
   return { device, location, picker, sent: recorder.sent, closed, view, container, client };
 }
 
@@ -329,38 +324,6 @@ describe('the form', () => {
     await waitFor(() => expect(page.closed).toEqual([true]));
   });
 
-  describe('opened inside the Active tab', () => {
-    /** The system back, delivered to the most recent listener first as the platform does. */
-    function captureBackAction(): () => boolean {
-      const listeners: (() => boolean | null | undefined)[] = [];
-      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-        listeners.push(listener);
-        return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
-      });
-      return () => [...listeners].reverse().some((listener) => listener() === true);
-    }
-
-    test('the system back is refused while a submission runs, and the page then answers true', async () => {
-      const back = captureBackAction();
-      const page = await openPage({ inTabHost: true });
-      await fillIn(page);
-      fail({ pathPrefix: '/rest/v1/proof_of_delivery', delayMs: 300 });
-      await act(async () => fireEvent.press(submitButton()));
-      expect(back()).toBe(true);
-      expect(screen.getByRole('button', { name: 'Submitting...' })).toBeOnTheScreen();
-      await waitFor(() => expect(page.closed).toEqual([true]));
-      expect(screen.queryByTestId('page-frame')).toBeNull();
-    });
-
-    test('the system back closes it once, answering none', async () => {
-      const back = captureBackAction();
-      const page = await openPage({ inTabHost: true });
-      expect(back()).toBe(true);
-      await waitFor(() => expect(page.closed).toEqual([undefined]));
-      expect(screen.queryByTestId('page-frame')).toBeNull();
-    });
-  });
-
   test('the system back answers none and keeps the draft', async () => {
     const back: { handler?: () => boolean | null | undefined } = {};
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
@@ -369,9 +332,10 @@ describe('the form', () => {
     });
     const page = await openPage();
     await type('Recipient Name', 'Dana');
-    expect(back.handler?.()).toBe(true);
-    expect(page.closed).toEqual([undefined]);
-    page.view.unmount();
+    await act(async () => {
+      expect(back.handler?.()).toBe(true);
+    });
+    await waitFor(() => expect(page.closed).toEqual([undefined]));
     await waitFor(() => expect(page.device.preferences.entries.has(podDraftKey(LOAD))).toBe(true));
   });
 

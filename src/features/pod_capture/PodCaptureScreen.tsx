@@ -4,7 +4,7 @@
 // entered is kept as a draft of the load until then, so a failure or a restart loses nothing.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 
 import { rethrowIfProgrammingError } from '@/core/errors';
@@ -51,7 +51,7 @@ export interface PodCaptureScreenProps {
   load: LoadModel;
   /** The record already on file, if any; only its presence counts (no recipient-absent choice then). */
   podOnFile: PodRecord | undefined;
-  /** true once the record is on file, false for the close button, undefined for the system back. */
+  /** true once the record is on file, false for the close button. The system back is the page host's. */
   onClose(result: boolean | undefined): void;
   /** Each upload's and table write's limit; shorter in tests. */
   stepLimitMs?: number;
@@ -186,16 +186,8 @@ export function PodCaptureScreen({ load, podOnFile, onClose, stepLimitMs }: PodC
     draftStore.save(savedDraft.current);
   }, [container, draftStore, restored, recipientName, notes, recipientAbsent, strokes, photos, sentPaths, fix]);
 
-  // Shown by a page host, the host takes the system back (and the browser's Back) first; it
-  // must refuse too while a submission runs.
+  // The page host closes the page with no answer on the system back, except mid-submit.
   usePageBackGuard(submitting);
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!submittingRef.current) onClose(undefined);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
 
   const close = () => {
     fireAndForget(draftStore.discard(), null);
