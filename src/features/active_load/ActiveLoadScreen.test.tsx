@@ -485,6 +485,18 @@ describe('proof of delivery and delivery', () => {
     expect(go).not.toHaveBeenCalled();
   });
 
+  it('gives way to the empty view when a read drops the delivered load while the overlay shows', async () => {
+    const harness = setUp([activeLoad({ status: 'arrivedAtDropoff' })]);
+    harness.loads.onGetPod = async () => completePod;
+    await renderScreen(harness);
+    await press('Mark Delivered');
+    expect(screen.getByText('Load Delivered!')).toBeOnTheScreen();
+    harness.loads.onGetMyLoads = async () => [];
+    await act(async () => harness.lifecycle.change('active'));
+    await settle();
+    expect(screen.getByText('No Active Load')).toBeOnTheScreen();
+  });
+
   describe('the celebration', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => {
