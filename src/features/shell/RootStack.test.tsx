@@ -27,6 +27,9 @@ jest.mock('@/features/dashboard/DashboardScreen', () => ({
   },
 }));
 
+// The Active tab's screen reads the carrier's deliveries; here only its route and page host count.
+jest.mock('@/features/active_load/ActiveLoadScreen', () => ({ ActiveLoadScreen: () => null }));
+
 const loadId = '7f1c2a3b-4d5e-4f60-8a9b-0c1d2e3f4a5b';
 const carrier = fakeUser({ role: 'carrier' });
 const shipper = fakeUser({ id: 'user-2', role: 'shipper' });
