@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { ServerException } from '@/core/errors';
 import { ProviderContainer, ProviderScope, useWatch } from '@/core/state';
@@ -222,6 +223,33 @@ describe('the sections', () => {
     expect(details.getByText('  Call before arrival ')).toBeOnTheScreen();
     await act(async () => fireEvent.press(button('Load Details')));
     expect(screen.queryByTestId('load-details')).toBeNull();
+  });
+
+  describe('the chevron', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => {
+      jest.runOnlyPendingTimers();
+      jest.useRealTimers();
+    });
+
+    const turn = () =>
+      (getAnimatedStyle(screen.getByTestId('load-details-chevron') as Parameters<typeof getAnimatedStyle>[0]).transform as { rotate: string }[])[0]
+        ?.rotate;
+
+    it('turns half a turn over 200 ms as the details open, and back as they close', async () => {
+      await renderSheet();
+      expect(turn()).toBe('0deg');
+      await act(async () => fireEvent.press(button('Load Details')));
+      act(() => jest.advanceTimersByTime(100));
+      const halfway = Number.parseFloat(turn() ?? '');
+      expect(halfway).toBeGreaterThan(0);
+      expect(halfway).toBeLessThan(180);
+      act(() => jest.advanceTimersByTime(150));
+      expect(turn()).toBe('180deg');
+      await act(async () => fireEvent.press(button('Load Details')));
+      act(() => jest.advanceTimersByTime(250));
+      expect(turn()).toBe('0deg');
+    });
   });
 
   it('leaves out the dimensions chip and an empty instructions box', async () => {
