@@ -14,7 +14,8 @@ import { dismissSnackBar, snackBarSnapshot } from '@/core/ui/snackBar';
 import { PodRecord } from '@/models/loadActions';
 import type { LoadModel, LoadModelFields, LoadStatus } from '@/models/loadModel';
 import { PublicProfile } from '@/models/publicProfile';
-import { linkOpenerProvider } from '@/platform/providers';
+import { podDraftKey, writePodDraft } from '@/features/pod_capture/podDraft';
+import { linkOpenerProvider, preferencesProvider } from '@/platform/providers';
 import { appLifecycleProvider, type AppLifecycle } from '@/providers/appLifecycleProvider';
 import { currentUserProvider } from '@/providers/authProvider';
 import { DeliveryTrackingNotifier, DeliveryTrackingState } from '@/providers/deliveryTrackingNotifier';
@@ -180,6 +181,7 @@ function setUp(myLoads: LoadModel[] = [activeLoad()]) {
   const linkOpener = new FakeLinkOpener();
   const lifecycle = new FakeLifecycle();
   const engine = new TestEngine();
+  const preferences = new FakePreferences();
   const container = new ProviderContainer({
     overrides: [
       loadsRepositoryProvider.overrideWithValue(loads),
@@ -194,10 +196,11 @@ function setUp(myLoads: LoadModel[] = [activeLoad()]) {
       linkOpenerProvider.overrideWithValue(linkOpener),
       appLifecycleProvider.overrideWithValue(lifecycle),
       activeLoadMapBuilderProvider.overrideWithValue((load) => <FakeMap key="map" load={load} />),
+      preferencesProvider.overrideWithValue(preferences),
     ],
   });
   mockCapturePages.length = 0;
-  return { loads, bids, profiles, linkOpener, lifecycle, engine, container, captures: mockCapturePages };
+  return { loads, bids, profiles, linkOpener, lifecycle, engine, preferences, container, captures: mockCapturePages };
 }
 
 type Harness = ReturnType<typeof setUp>;
@@ -389,6 +392,23 @@ describe('proof of delivery and delivery', () => {
     await press('Upload POD');
     expect(harness.captures).toHaveLength(0);
     expect(harness.loads.statusesSent('load-1')).toEqual(['arrivedAtDropoff', 'delivered']);
+  });
+
+  it('opens the capture page again while its draft holds a photo never sent, though the POD on file is complete', async () => {
+    const harness = setUp([activeLoad({ status: 'arrivedAtDropoff' })]);
+    const photos = ['1-a.jpg', '2-b.jpg'].map((name) => ({ path: `pod-drafts/load-1/${name}`, fileName: name }));
+    const draft = { userId: carrierId, recipientName: 'Dana', notes: '', recipientAbsent: false, strokes: [], photos, sentPaths: [photos[0]?.path ?? ''], fix: undefined };
+    await harness.preferences.setItem(podDraftKey('load-1'), writePodDraft(draft));
+    harness.loads.onGetPod = async () => completePod;
+    await renderScreen(harness);
+    await press('Upload POD');
+    expect(harness.captures.map((capture) => capture.podOnFile)).toEqual([completePod]);
+    expect(harness.loads.statusesSent('load-1')).toEqual([]);
+    // Sent in full: the draft is gone and the delivery goes on.
+    await harness.preferences.removeItem(podDraftKey('load-1'));
+    await act(async () => harness.captures[0]?.close(true));
+    await settle();
+    expect(harness.loads.statusesSent('load-1')).toEqual(['delivered']);
   });
 
   it.each<[string, boolean | undefined, PodRecord | undefined]>([

@@ -26,6 +26,7 @@ import { myBidsProvider } from '@/providers/bidsProvider';
 import { deliveryTrackingBootstrapProvider, deliveryTrackingProvider } from '@/providers/deliveryTrackingProvider';
 import { myLoadsProvider } from '@/providers/myLoadsProvider';
 import { podRecordProvider } from '@/providers/podRecordProvider';
+import { unsentPodPhotosProvider } from '@/features/pod_capture/unsentPodPhotos';
 import { publicProfileProvider } from '@/providers/publicProfileProvider';
 
 import { activeLoadMapBuilderProvider } from './activeLoadMapBuilder';
@@ -128,9 +129,10 @@ export function ActiveLoadScreen() {
     if (!(await active.advanceLoadStatusTo(shown.id, 'arrivedAtDropoff')) || !mounted()) return;
     const onFile = await podOnFile(container, shown.id);
     if (!mounted()) return;
-    if (!isPodComplete(onFile)) {
+    if (!isPodComplete(onFile) || (await unsentPhotosHeld(container, shown.id))) {
       const current = container.read(activeLoadProvider).loads.find((candidate) => candidate.id === shown.id) ?? shown;
       const saved = await openPodCapture(current, onFile);
+      container.invalidate(unsentPodPhotosProvider(shown.id));
       if (!mounted() || saved !== true) return;
       // A record can be saved without its evidence (a recipient-absent POD whose photos all
       // failed): the load is delivered only on what is really on file.
@@ -244,6 +246,11 @@ export function ActiveLoadScreen() {
 
 function showPastDeliveries(): void {
   fireAndForget(openPastDeliveries(), tag);
+}
+
+async function unsentPhotosHeld(container: ProviderContainer, loadId: string): Promise<boolean> {
+  container.invalidate(unsentPodPhotosProvider(loadId));
+  return container.read(unsentPodPhotosProvider(loadId).future);
 }
 
 /** The POD on file, read afresh; a failed read counts as none. */

@@ -6,8 +6,10 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { ServerException } from '@/core/errors';
 import { ProviderContainer, ProviderScope, useWatch } from '@/core/state';
 import { AppColors, AppTheme } from '@/core/theme';
+import { podDraftKey, writePodDraft } from '@/features/pod_capture/podDraft';
 import { PodRecord, RECIPIENT_UNAVAILABLE } from '@/models/loadActions';
 import { isActiveLoadStatus, type LoadModelFields, type LoadStatus } from '@/models/loadModel';
+import { preferencesProvider } from '@/platform/providers';
 import { activeLoadProvider } from '@/providers/activeLoadProvider';
 import { currentUserProvider } from '@/providers/authProvider';
 import { DeliveryTrackingNotifier } from '@/providers/deliveryTrackingNotifier';
@@ -48,7 +50,7 @@ function Host({ calls, stepRunning }: { calls: string[]; stepRunning: boolean })
   );
 }
 
-async function renderSheet(fields: Partial<LoadModelFields> = {}, options: { pod?: () => Promise<PodRecord | undefined>; stepRunning?: boolean } = {}) {
+async function renderSheet(fields: Partial<LoadModelFields> = {}, options: { pod?: () => Promise<PodRecord | undefined>; stepRunning?: boolean; preferences?: FakePreferences } = {}) {
   const loads = new FakeLoadsRepository();
   const load = fakeLoad({ id: 'load-1', status: 'inTransit', carrierId, ...fields });
   // A load that left the active statuses stays shown until the next read; it gets there live.
@@ -68,6 +70,7 @@ async function renderSheet(fields: Partial<LoadModelFields> = {}, options: { pod
       freightNotesRepositoryProvider.overrideWithValue(new FakeFreightNotesRepository()),
       currentUserProvider.overrideWithValue(fakeUser({ id: carrierId })),
       deliveryTrackingProvider.overrideWithValue(engine),
+      preferencesProvider.overrideWithValue(options.preferences ?? new FakePreferences()),
     ],
   });
   await container.read(activeLoadProvider.notifier).loadActiveLoad(carrierId);
@@ -108,6 +111,18 @@ describe('the next step', () => {
     ['a complete POD', 'Mark Delivered', async () => completePod],
   ])('at the drop-off with %s the button reads "%s"', async (_name, label, pod) => {
     await renderSheet({ status: 'arrivedAtDropoff' }, { pod });
+    expect(button(label)).toBeEnabled();
+  });
+
+  it.each<[string, readonly string[], string]>([
+    ['a photo the draft never sent', ['pod-drafts/load-1/1-a.jpg'], 'Upload POD'],
+    ['every photo of the draft sent', ['pod-drafts/load-1/1-a.jpg', 'pod-drafts/load-1/2-b.jpg'], 'Mark Delivered'],
+  ])('with a complete POD and %s the button reads "%s"', async (_name, sentPaths, label) => {
+    const preferences = new FakePreferences();
+    const photos = ['1-a.jpg', '2-b.jpg'].map((name) => ({ path: `pod-drafts/load-1/${name}`, fileName: name }));
+    const draft = { userId: carrierId, recipientName: 'Dana', notes: '', recipientAbsent: false, strokes: [], photos, sentPaths, fix: undefined };
+    await preferences.setItem(podDraftKey('load-1'), writePodDraft(draft));
+    await renderSheet({ status: 'arrivedAtDropoff' }, { pod: async () => completePod, preferences });
     expect(button(label)).toBeEnabled();
   });
 

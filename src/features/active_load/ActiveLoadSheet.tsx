@@ -15,6 +15,7 @@ import { CargoType, type LoadModel } from '@/models/loadModel';
 import { activeLoadProvider } from '@/providers/activeLoadProvider';
 import { podRecordProvider } from '@/providers/podRecordProvider';
 import { trackingEventsProvider } from '@/providers/trackingEventsProvider';
+import { unsentPodPhotosProvider } from '@/features/pod_capture/unsentPodPhotos';
 
 import { ActiveLoadNotes } from './ActiveLoadNotes';
 import { ActiveLoadSheetFrame } from './ActiveLoadSheetFrame';
@@ -49,7 +50,9 @@ export function ActiveLoadSheet({ load, onAction, onContactShipper, onRemove, on
   const pod = useWatch(podRecordProvider(load.id));
   const [expanded, setExpanded] = useState(false);
 
-  const podComplete = pod.kind === 'data' && isPodComplete(pod.valueOrNull);
+  const unsentPhotos = useWatch(unsentPodPhotosProvider(load.id));
+  // Photos still waiting in the draft send the carrier back to the capture page first.
+  const podComplete = pod.kind === 'data' && isPodComplete(pod.valueOrNull) && unsentPhotos.valueOrNull !== true;
   const action = nextDeliveryAction(load.status, podComplete);
   const notice = action.notice;
 

@@ -37,7 +37,9 @@ import {
 import { podObjectPaths } from '../../../devserver/storage';
 import { DEMO_PASSWORD } from '../../../devserver/seed';
 import { PodCaptureScreen } from './PodCaptureScreen';
-import { podDraftKey } from './podDraft';
+import { flushMicrotasks } from '@/testing/timing';
+
+import { podDraftKey, readPodDraft } from './podDraft';
 import { PodPhotosSection } from './PodSections';
 
 const LOAD = DEMO_LOAD_IDS.arrivedAtDropoff;
@@ -366,6 +368,9 @@ describe('the draft', () => {
     fail({ pathPrefix: '/rest/v1/pod_photos', skip: 1 });
     await submit(first);
     expectSubmitError(SAVE_FAILED);
+    // Stored at once, as a reload (which unmounts nothing) finds it.
+    await act(() => flushMicrotasks());
+    expect(readPodDraft(first.device.preferences.entries.get(podDraftKey(LOAD)) ?? '')?.sentPaths).toHaveLength(1);
     first.view.unmount();
     first.container.dispose();
 

@@ -240,11 +240,8 @@ export function PodCaptureScreen({ load, podOnFile, onClose, stepLimitMs }: PodC
 
   const markSent = (path: string) => {
     sentRef.current = new Set(sentRef.current).add(path);
-    if (mounted()) {
-      setSentPaths(sentRef.current);
-      return;
-    }
-    // Torn down mid-submit: the draft still learns what went out.
+    if (mounted()) setSentPaths(sentRef.current);
+    // Written at once, not after the save delay: a reload right after must not send it again.
     if (savedDraft.current === undefined) return;
     savedDraft.current = { ...savedDraft.current, sentPaths: [...sentRef.current] };
     draftStore.save(savedDraft.current);
