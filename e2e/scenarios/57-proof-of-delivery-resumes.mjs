@@ -1,7 +1,8 @@
 // @ts-check
-// A submission whose first photo's row fails once shows the error and keeps everything; the
-// record on file then has no photo, so after a reload "Upload POD" opens the capture page again
-// with its draft, and the next press completes it with each photo filed once.
+// A submission whose second photo's row fails once shows the error and keeps everything. The
+// record on file already has its signature and first photo, but the draft still holds a photo
+// never filed, so after a reload "Upload POD" opens the capture page again with its draft, and
+// the next press skips the photo already filed and completes.
 import { Buffer } from 'node:buffer';
 import { austin, demoLoadIds, expectEqual, signIn, tableRows } from '../support.mjs';
 
@@ -54,7 +55,7 @@ export async function run({ page, context, base, standIn }) {
   await addPhoto(page, 'crate-1.png', 0);
   await addPhoto(page, 'crate-2.png', 1);
 
-  const fault = await standIn.call('POST', '/__standin/faults', { failNext: { pathPrefix: '/rest/v1/pod_photos' } });
+  const fault = await standIn.call('POST', '/__standin/faults', { failNext: { pathPrefix: '/rest/v1/pod_photos', skip: 1 } });
   if (fault.status !== 200) throw new Error(`fault not set: ${fault.status}`);
   await page.getByRole('button', { name: 'Submit Proof of Delivery' }).click();
   await page.getByTestId('podSubmitError').waitFor();
@@ -72,5 +73,6 @@ export async function run({ page, context, base, standIn }) {
   const [record] = (await tableRows(standIn, 'proof_of_delivery')).filter((row) => row.load_id === demoLoadIds.arrivedAtDropoff);
   if (record === undefined) throw new Error('no proof of delivery on file');
   const photos = (await tableRows(standIn, 'pod_photos')).filter((row) => row.pod_id === record.id);
+  // Each photo once: the first was not sent again.
   expectEqual(photos.map((row) => row.file_name).sort(), ['crate-1.png', 'crate-2.png'], 'the photo rows');
 }
