@@ -21,6 +21,7 @@ const mockMap = {
 };
 jest.mock('@/platform/map', () => ({
   ...jest.requireActual('@/platform/map/types'),
+  boundingCorners: jest.requireActual('@/platform/map/projection').boundingCorners,
   PlatformMapView: MockPlatformMap,
 }));
 function MockPlatformMap(props: MapViewProps): null {

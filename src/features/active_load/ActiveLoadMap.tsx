@@ -9,6 +9,7 @@ import { AppColors } from '@/core/theme';
 import type { LoadModel, LocationModel } from '@/models/loadModel';
 import { GeoPoint } from '@/models/routing';
 import {
+  boundingCorners,
   PlatformMapView,
   uniformInsets,
   type MapCamera,
@@ -43,24 +44,6 @@ const mapSettings: MapSettings = Object.freeze({
 
 function coordinateOf(location: LocationModel): MapCoordinate {
   return { latitude: location.lat, longitude: location.lng };
-}
-
-/** The south-west and north-east corners of the points; the map frames the same bounds from them. */
-function boundingCorners(points: readonly MapCoordinate[]): MapCoordinate[] {
-  let south = Infinity;
-  let west = Infinity;
-  let north = -Infinity;
-  let east = -Infinity;
-  for (const { latitude, longitude } of points) {
-    south = Math.min(south, latitude);
-    north = Math.max(north, latitude);
-    west = Math.min(west, longitude);
-    east = Math.max(east, longitude);
-  }
-  return [
-    { latitude: south, longitude: west },
-    { latitude: north, longitude: east },
-  ];
 }
 
 export function ActiveLoadMap({ load }: { load: LoadModel }) {

@@ -4,6 +4,7 @@ import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type Camera } from 'react-n
 import type { MapCoordinate, MapHandle, MapViewProps } from './types';
 
 export * from './types';
+export { boundingCorners } from './projection';
 
 const bottomCentre = { x: 0.5, y: 1 };
 

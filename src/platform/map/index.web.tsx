@@ -8,6 +8,7 @@ import { boundsOf, fitCamera, interpolateCamera, projectPoint, type CoordinateBo
 import { markerAccessibleName, type MapCamera, type MapHandle, type MapInsets, type MapMarker, type MapViewProps } from './types';
 
 export * from './types';
+export { boundingCorners } from './projection';
 
 /** How long an animated fit takes. */
 export const FIT_ANIMATION_MS = 300;

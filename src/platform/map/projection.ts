@@ -65,6 +65,16 @@ export function boundsOf(points: readonly MapCoordinate[]): CoordinateBounds | n
   return { south, west, north, east };
 }
 
+/** The south-west and north-east corners of the points: a fit to them frames the same bounds. */
+export function boundingCorners(points: readonly MapCoordinate[]): MapCoordinate[] {
+  const bounds = boundsOf(points);
+  if (bounds === null) return [];
+  return [
+    { latitude: bounds.south, longitude: bounds.west },
+    { latitude: bounds.north, longitude: bounds.east },
+  ];
+}
+
 /** Centre of the part of the view the padding leaves, where the camera's centre shows. */
 function focus(size: ViewSize, padding: MapInsets): ScreenPoint {
   return {
