@@ -1,4 +1,4 @@
-// Screens navigate through these two helpers only, with locations made by `routes`.
+// Screens navigate through these helpers only, with locations made by `routes`.
 import { router } from 'expo-router';
 
 import type { AppRoute } from './routes';
@@ -13,4 +13,14 @@ export function go(route: AppRoute): void {
 /** Puts the page of `route` above the current one. */
 export function push(route: AppRoute): void {
   router.push(route);
+}
+
+/** Whether the stack holds a page below the current one. */
+export function canGoBack(): boolean {
+  return router.canGoBack();
+}
+
+/** Leaves the current page for the one below it; a no-op on the bottom page. */
+export function back(): void {
+  if (router.canGoBack()) router.back();
 }
