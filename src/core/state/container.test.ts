@@ -756,6 +756,12 @@ describe('errors of deferred work', () => {
     }
     expect(log.lines).toEqual(['Rebuilding watcher: Error: boom']);
   });
+
+  it('passes on a failure its user caught and handled, at once', () => {
+    const onError = jest.fn();
+    newContainer({ onError }).reportError(boom, 'Submitting');
+    expect(onError.mock.calls).toEqual([[boom, 'Submitting']]);
+  });
 });
 
 describe('ref.listen', () => {

@@ -61,6 +61,11 @@ export class ProviderContainer {
     return this.graph.read(listenable);
   }
 
+  /** Hands a failure that was caught and handled (by a screen, say) to `onError`: crash reports in the app. */
+  reportError(error: unknown, context: string): void {
+    this.graph.reportError(error, context);
+  }
+
   /** Disposes every provider, dependents before what they depend on. Idempotent. */
   dispose(): void {
     this.graph.dispose();
