@@ -1,5 +1,6 @@
-import { PlaceholderPage } from '@/features/placeholder/PlaceholderPage';
+import { OnboardingStepIndex } from './onboardingSteps';
+import { OnboardingStepPlaceholder } from './OnboardingStepPlaceholder';
 
 export function AgreementStep() {
-  return <PlaceholderPage title="Agreement" />;
+  return <OnboardingStepPlaceholder stepIndex={OnboardingStepIndex.agreement} />;
 }

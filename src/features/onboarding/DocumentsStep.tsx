@@ -1,5 +1,6 @@
-import { PlaceholderPage } from '@/features/placeholder/PlaceholderPage';
+import { OnboardingStepIndex } from './onboardingSteps';
+import { OnboardingStepPlaceholder } from './OnboardingStepPlaceholder';
 
 export function DocumentsStep() {
-  return <PlaceholderPage title="Documents" />;
+  return <OnboardingStepPlaceholder stepIndex={OnboardingStepIndex.documents} />;
 }

@@ -1,5 +1,6 @@
-import { PlaceholderPage } from '@/features/placeholder/PlaceholderPage';
+import { OnboardingStepIndex } from './onboardingSteps';
+import { OnboardingStepPlaceholder } from './OnboardingStepPlaceholder';
 
 export function EquipmentStep() {
-  return <PlaceholderPage title="Equipment" />;
+  return <OnboardingStepPlaceholder stepIndex={OnboardingStepIndex.equipment} />;
 }

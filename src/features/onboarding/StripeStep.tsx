@@ -1,5 +1,6 @@
-import { PlaceholderPage } from '@/features/placeholder/PlaceholderPage';
+import { OnboardingStepIndex } from './onboardingSteps';
+import { OnboardingStepPlaceholder } from './OnboardingStepPlaceholder';
 
 export function StripeStep() {
-  return <PlaceholderPage title="Payouts" />;
+  return <OnboardingStepPlaceholder stepIndex={OnboardingStepIndex.stripe} />;
 }

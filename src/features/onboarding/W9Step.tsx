@@ -1,5 +1,6 @@
-import { PlaceholderPage } from '@/features/placeholder/PlaceholderPage';
+import { OnboardingStepIndex } from './onboardingSteps';
+import { OnboardingStepPlaceholder } from './OnboardingStepPlaceholder';
 
 export function W9Step() {
-  return <PlaceholderPage title="W-9" />;
+  return <OnboardingStepPlaceholder stepIndex={OnboardingStepIndex.w9} />;
 }
