@@ -169,6 +169,7 @@ function CheckRow({ item }: { item: CheckItem }) {
 function ProblemList({ problems }: { problems: readonly string[] }) {
   return (
     <View
+      testID="submission-problems"
       style={[
         styles.problems,
         { backgroundColor: AppColors.withOpacity(AppColors.red600, 0.08), borderColor: AppColors.withOpacity(AppColors.red600, 0.3) },
