@@ -58,7 +58,7 @@ const dateOnly = /^\d{4}-\d{2}-\d{2}$/;
  * The calendar date of an expiry value: a date alone is that date; a date-time with a zone or
  * offset its UTC date, one without the date as written. Anything else gives none.
  */
-function parseRegistrationDate(value: unknown): CalendarDate | undefined {
+function readRegistrationDate(value: unknown): CalendarDate | undefined {
   if (value === undefined || value === null) return undefined;
   const text = textFormOf(value).trim();
   if (text === '') return undefined;
@@ -107,7 +107,7 @@ export class CarrierEquipment extends record(
     licensePlate: field.text('license_plate').optional(),
     /** Two-letter code of the registering state. */
     stateOfRegistration: field.text('state_of_registration').optional(),
-    registrationExpirationDate: field.from((o) => parseRegistrationDate(valueAt(o, 'registration_expiration_date'))),
+    registrationExpirationDate: field.from((o) => readRegistrationDate(valueAt(o, 'registration_expiration_date'))),
     /** Only active vehicles count for compliance; the equipment step lists them all. */
     isActive: field.flag('is_active').or(true),
   },
@@ -118,7 +118,7 @@ export class CarrierEquipment extends record(
   },
 ) {
   static parseRegistrationDate(value: unknown): CalendarDate | undefined {
-    return parseRegistrationDate(value);
+    return readRegistrationDate(value);
   }
 
   override equals(other: unknown): boolean {
