@@ -43,13 +43,13 @@ const typeLabels: Readonly<Record<string, string>> = {
 /** The label of a vehicle type key; an unlisted key is spelled out ("box_truck_26ft": "Box truck 26ft"). */
 export function equipmentTypeLabel(key: ScheduleATypeKey): string {
   if (Object.prototype.hasOwnProperty.call(typeLabels, key)) return typeLabels[key] as string;
-  const pieces = key
+  const words = key
     .trim()
     .split(/[_\s]+/)
-    .filter((piece) => piece !== '');
-  const [first, ...rest] = pieces;
+    .filter((word) => word !== '');
+  const [first, ...rest] = words;
   if (first === undefined) return 'Other';
-  return [first.charAt(0).toUpperCase() + first.slice(1).toLowerCase(), ...rest.map((piece) => piece.toLowerCase())].join(' ');
+  return [first.charAt(0).toUpperCase() + first.slice(1).toLowerCase(), ...rest.map((word) => word.toLowerCase())].join(' ');
 }
 
 const dateOnly = /^\d{4}-\d{2}-\d{2}$/;

@@ -67,7 +67,7 @@ describe('ContractTemplate', () => {
 
   test.each<[string, string, string[]]>([
     ['a blank line holding a space', 'A.\n \n\nB.', ['A.', 'B.']],
-    ['pieces trimmed, single line breaks kept', '  A one\nA two  \n\n\tB.\n', ['A one\nA two', 'B.']],
+    ['each paragraph trimmed, single line breaks kept', '  A one\nA two  \n\n\tB.\n', ['A one\nA two', 'B.']],
     ['blank lines only', '\n\n \n\n', []],
     ['one paragraph', 'Only this.', ['Only this.']],
   ])('paragraphs: %s', (_name, body, paragraphs) => {
