@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { go, push } from '@/core/router/navigation';
+import { back, canGoBack, go, push } from '@/core/router/navigation';
 import { routes } from '@/core/router/routes';
 import { ProviderContainer, ProviderScope, stateProvider } from '@/core/state';
 import { AppTheme } from '@/core/theme';
@@ -14,6 +14,7 @@ import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboard
 import { authRepositoryProvider, loadsRepositoryProvider } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
+import { FakeOnboardingRepository } from '@/testing/fakeOnboarding';
 import { FakePreferences } from '@/testing/fakePlatform';
 
 import { RootStack } from './RootStack';
@@ -39,12 +40,16 @@ function startApp(initialUrl: string, gate: OnboardingGate = 'notRequired') {
   const storedSession = deferred<UserModel | null>();
   repository.onGetCurrentUser = () => storedSession.promise;
   const gateValue = stateProvider<OnboardingGate>(() => gate);
+  // The wizard's entry waits on its state; the gate above decides here.
+  const onboarding = new FakeOnboardingRepository();
+  onboarding.onFetchState = () => new Promise(() => {});
   const container = new ProviderContainer({
     overrides: [
       authRepositoryProvider.overrideWithValue(repository),
       onboardingGateProvider.overrideWith((ref) => ref.watch(gateValue)),
       preferencesProvider.overrideWithValue(new FakePreferences()),
       loadsRepositoryProvider.overrideWithValue(new FakeLoadsRepository()),
+      onboarding.override(),
     ],
   });
   const Layout = () => (
@@ -224,6 +229,17 @@ describe('go and push', () => {
     await app.navigate(() => router.back());
     expect(app.view.getPathname()).toBe('/dashboard');
     expect(router.canGoBack()).toBe(false);
+  });
+  it('back leaves a pushed page; on the bottom page there is nothing to go back to and back stays', async () => {
+    const app = startApp('/');
+    await app.resolveSession(carrier);
+    await app.navigate(() => push(routes.settings()));
+    expect(canGoBack()).toBe(true);
+    await app.navigate(() => back());
+    expect(app.view.getPathname()).toBe('/dashboard');
+    expect(canGoBack()).toBe(false);
+    await app.navigate(() => back());
+    expect(app.view.getPathname()).toBe('/dashboard');
   });
 });
 
