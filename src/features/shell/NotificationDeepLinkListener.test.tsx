@@ -15,6 +15,7 @@ import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
 import { authRepositoryProvider } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
+import { FakeOnboardingRepository } from '@/testing/fakeOnboarding';
 import { FakePreferences } from '@/testing/fakePlatform';
 import { FakePushAuthClient } from '@/testing/fakePushAuthClient';
 import { FakeHttpClient, FakeLocalNotifications, FakeMessagingClient, fakePushPlatform } from '@/testing/fakePush';
@@ -40,6 +41,12 @@ interface AppStart {
   startAddress?: string | null;
 }
 
+function pendingOnboarding(): FakeOnboardingRepository {
+  const onboarding = new FakeOnboardingRepository();
+  onboarding.onFetchState = () => new Promise(() => {});
+  return onboarding;
+}
+
 function startApp({ opening = null, user = fakeUser(), gate = 'notRequired', startAddress = null }: AppStart = {}) {
   mockStartAddress = startAddress;
   const repository = new FakeAuthRepository();
@@ -50,6 +57,8 @@ function startApp({ opening = null, user = fakeUser(), gate = 'notRequired', sta
       authRepositoryProvider.overrideWithValue(repository),
       onboardingGateProvider.overrideWith(() => gate),
       preferencesProvider.overrideWithValue(new FakePreferences()),
+      // The wizard's pages wait on their state; the gate above decides here.
+      pendingOnboarding().override(),
     ],
   });
   const Layout = () => (
