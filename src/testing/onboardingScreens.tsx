@@ -22,6 +22,8 @@ export interface OnboardingScreenHarness {
   links: FakeLinkOpener;
   /** What reached the container's error reporter. */
   reported: [unknown, string][];
+  /** Renders `next` in place of the screen, in the same container. */
+  rerender: (next: ReactElement) => void;
   unmount: () => void;
 }
 
@@ -53,15 +55,16 @@ export async function renderOnboardingScreen(
     ],
     onError: (error, context) => reported.push([error, context]),
   });
-  const view = render(
+  const framed = (screen: ReactElement) => (
     <ProviderScope container={container}>
       <PaperProvider theme={AppTheme.light}>
-        {element}
+        {screen}
         <SnackBarHost />
       </PaperProvider>
-    </ProviderScope>,
+    </ProviderScope>
   );
+  const view = render(framed(element));
   // The stored session resolves, then the first onboarding load answers.
   await act(async () => {});
-  return { container, auth, onboarding, links, reported, unmount: view.unmount };
+  return { container, auth, onboarding, links, reported, rerender: (next) => view.rerender(framed(next)), unmount: view.unmount };
 }

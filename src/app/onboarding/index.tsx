@@ -1,5 +1,7 @@
+import { useIsFocused } from 'expo-router';
+
 import { OnboardingRouterScreen } from '@/features/onboarding/OnboardingRouterScreen';
 
 export default function Route() {
-  return <OnboardingRouterScreen />;
+  return <OnboardingRouterScreen focused={useIsFocused()} />;
 }

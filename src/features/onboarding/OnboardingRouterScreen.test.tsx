@@ -71,6 +71,19 @@ describe('OnboardingRouterScreen', () => {
       expect(mockedGo).toHaveBeenCalledTimes(1);
     });
 
+    it('waits while a page above covers it, and redirects once it is on show', async () => {
+      const { rerender } = await renderOnboardingScreen(<OnboardingRouterScreen focused={false} />, {
+        onboarding: (fake) => {
+          fake.onFetchState = async () => onboardingStateOf({ step: 'documents' });
+        },
+      });
+      await heldFrame();
+      expect(mockedGo).not.toHaveBeenCalled();
+      rerender(<OnboardingRouterScreen focused />);
+      await heldFrame();
+      expect(mockedGo.mock.calls).toEqual([[routes.onboardingDocuments()]]);
+    });
+
     it('does not redirect from a screen that is gone before the frame', async () => {
       const { unmount } = await renderOnboardingScreen(<OnboardingRouterScreen />, {
         onboarding: (fake) => {

@@ -30,7 +30,12 @@ export function appealMailLink(address: string): string {
   return `mailto:${encodeURIComponent(address)}?subject=${encodeURIComponent('Carrier application appeal')}`;
 }
 
-export function OnboardingRouterScreen() {
+export interface OnboardingRouterScreenProps {
+  /** False while a page above covers the entry (one opened by address over it): it waits to redirect. */
+  focused?: boolean;
+}
+
+export function OnboardingRouterScreen({ focused = true }: OnboardingRouterScreenProps) {
   const state = useWatch(onboardingStateProvider);
   const onboarding = useRead(onboardingStateProvider.notifier);
   const held = state.hasError ? undefined : (state.valueOrNull ?? undefined);
@@ -39,13 +44,16 @@ export function OnboardingRouterScreen() {
   const mounted = useMounted();
   const redirected = useRef(false);
   useEffect(() => {
-    if (redirected.current || target === undefined) return;
-    // Once per screen: later changes of the state while it stays do not move the carrier.
-    redirected.current = true;
-    requestAnimationFrame(() => {
-      if (mounted()) go(target);
+    // Redirecting from under a covering page would replace that page too.
+    if (redirected.current || target === undefined || !focused) return;
+    const frame = requestAnimationFrame(() => {
+      if (!mounted() || redirected.current) return;
+      // Once per screen: later changes of the state while it stays do not move the carrier.
+      redirected.current = true;
+      go(target);
     });
-  }, [target, mounted]);
+    return () => cancelAnimationFrame(frame);
+  }, [target, focused, mounted]);
 
   const body = state.when({
     loading: () => <Spinner />,

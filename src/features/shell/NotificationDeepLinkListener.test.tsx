@@ -8,6 +8,7 @@ import { onNotificationTap } from '@/core/push/notificationTaps';
 import { startPush } from '@/core/push/startPush';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 import { AppTheme } from '@/core/theme';
+import type { OnboardingState } from '@/models/onboardingState';
 import type { UserModel } from '@/models/userModel';
 import type { PushMessage } from '@/platform/messaging/types';
 import { preferencesProvider } from '@/platform/providers';
@@ -15,7 +16,7 @@ import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
 import { authRepositoryProvider } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
-import { FakeOnboardingRepository } from '@/testing/fakeOnboarding';
+import { FakeOnboardingRepository, onboardingStateOf } from '@/testing/fakeOnboarding';
 import { FakePreferences } from '@/testing/fakePlatform';
 import { FakePushAuthClient } from '@/testing/fakePushAuthClient';
 import { FakeHttpClient, FakeLocalNotifications, FakeMessagingClient, fakePushPlatform } from '@/testing/fakePush';
@@ -39,15 +40,23 @@ interface AppStart {
   gate?: OnboardingGate;
   /** The address a web page was opened or reloaded at. */
   startAddress?: string | null;
+  /** What the onboarding state loads; without it the state never loads. */
+  onboardingState?: OnboardingState;
 }
 
-function pendingOnboarding(): FakeOnboardingRepository {
+function onboardingAnswering(state: OnboardingState | undefined): FakeOnboardingRepository {
   const onboarding = new FakeOnboardingRepository();
-  onboarding.onFetchState = () => new Promise(() => {});
+  onboarding.onFetchState = () => (state === undefined ? new Promise(() => {}) : Promise.resolve(state));
   return onboarding;
 }
 
-function startApp({ opening = null, user = fakeUser(), gate = 'notRequired', startAddress = null }: AppStart = {}) {
+function startApp({
+  opening = null,
+  user = fakeUser(),
+  gate = 'notRequired',
+  startAddress = null,
+  onboardingState,
+}: AppStart = {}) {
   mockStartAddress = startAddress;
   const repository = new FakeAuthRepository();
   const storedSession = deferred<UserModel | null>();
@@ -57,8 +66,8 @@ function startApp({ opening = null, user = fakeUser(), gate = 'notRequired', sta
       authRepositoryProvider.overrideWithValue(repository),
       onboardingGateProvider.overrideWith(() => gate),
       preferencesProvider.overrideWithValue(new FakePreferences()),
-      // The wizard's pages wait on their state; the gate above decides here.
-      pendingOnboarding().override(),
+      // The gate above decides; the wizard's pages show the state, by default one that never loads.
+      onboardingAnswering(onboardingState).override(),
     ],
   });
   const Layout = () => (
@@ -105,6 +114,11 @@ function startApp({ opening = null, user = fakeUser(), gate = 'notRequired', sta
       }),
     act: (action: () => void) => act(async () => action()),
     back: () => act(async () => router.back()),
+    /** Lets the frames pass (the router's test renderer holds the timers). */
+    frames: () =>
+      act(async () => {
+        jest.advanceTimersByTime(100);
+      }),
     canGoBack: () => router.canGoBack(),
     signOut: () => act(() => container.read(authProvider.notifier).signOut()),
   };
@@ -218,6 +232,21 @@ describe('a web page opened or reloaded at an address', () => {
       await app.back();
       expect(app.path()).toBe(below);
     }
+  });
+
+  it("leaves the page of a carrier in the wizard where it is, and going back shows the carrier's step", async () => {
+    const app = startApp({
+      user: unverified,
+      gate: inWizard,
+      startAddress: '/settings',
+      onboardingState: onboardingStateOf({ step: 'documents' }),
+    });
+    await app.resolveSession();
+    await app.frames();
+    expect(app.path()).toBe('/settings');
+    await app.back();
+    await app.frames();
+    expect(app.path()).toBe('/onboarding/documents');
   });
 
   it('signed out, the address waits through the sign-in', async () => {
