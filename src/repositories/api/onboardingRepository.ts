@@ -274,8 +274,8 @@ export class OnboardingRepository implements OnboardingStateSource {
   }
 
   /** The answer when its status counts as success (200 alone, or any 2xx); the mapped refusal otherwise. */
-  private accepted(response: HttpResponse, accepted: 'ok' | '2xx'): HttpResponse {
-    if (accepted === 'ok' ? response.status === 200 : isSuccess(response)) return response;
+  private accepted(response: HttpResponse, success: 'ok' | '2xx'): HttpResponse {
+    if (success === 'ok' ? response.status === 200 : isSuccess(response)) return response;
     throw onboardingErrorFrom(response.status, response.body);
   }
 

@@ -3,7 +3,6 @@
 import { carrierDocumentObject, documentAnswer } from '../../../devserver/carrierDocuments';
 import type { FaultRule } from '../../../devserver/faults';
 import { documentsOf } from '../../../devserver/onboardingProgress';
-import { DEMO_VEHICLE_IDS } from '../../../devserver/onboardingSeed';
 import {
   AuthException,
   ConflictException,
@@ -21,7 +20,14 @@ import { calendarDate } from '@/core/time';
 import { FmcsaResult } from '@/models/fmcsaResult';
 import { appendLocalFile } from '@/platform/files/index.web';
 import { failureOf } from '@/testing/failure';
-import { createTestSupabaseClient, DEMO_USER_IDS, type DemoAccount, setUpTestStandIn } from '@/testing/standIn';
+import {
+  createTestSupabaseClient,
+  DEMO_USER_IDS,
+  DEMO_VEHICLE_IDS,
+  type DemoAccount,
+  REJECTION_REASON,
+  setUpTestStandIn,
+} from '@/testing/standIn';
 
 import { OnboardingRepository, type W9Form } from './onboardingRepository';
 
@@ -73,7 +79,7 @@ describe('the state', () => {
     ['newCarrier', 'business_profile', { isPastWizard: false, hasServerCompliance: false }],
     ['pendingCarrier', 'submitted', { isPastWizard: true }],
     ['readyCarrier', 'stripe', { agreementSigned: true, w9Complete: true, documentsComplete: true }],
-    ['rejectedCarrier', 'rejected', { rejectionReason: 'Your certificate of insurance could not be verified with the insurer.' }],
+    ['rejectedCarrier', 'rejected', { rejectionReason: REJECTION_REASON }],
     ['carrier', 'approved', { isPastWizard: true, hasServerCompliance: true }],
     ['privateHauler', 'business_profile', { isPrivateHauler: true }],
   ])('of %s: step %s', async (kind, step, fields) => {
