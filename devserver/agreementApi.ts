@@ -11,8 +11,8 @@ import {
   agreementTemplateJson,
   STAMPED_TERMS,
 } from './agreementTemplate';
-import { carrierCaller } from './fmcsa';
 import { header, isObject, json, type Json, type JsonObject, type StandInAnswer } from './http';
+import { carrierCaller } from './onboardingFields';
 import { carrierData, progressOf, syncApplication } from './onboardingProgress';
 import type { StandIn } from './standIn';
 import type { Row, Store } from './store';

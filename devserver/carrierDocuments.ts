@@ -3,9 +3,8 @@
 // code (and tests) read them back.
 import { randomUUID } from 'node:crypto';
 import { type ApiContext, apiError, refuse, runApiHandler, route } from './apiHelpers';
-import { carrierCaller } from './fmcsa';
 import { header, json, type Json, type StandInAnswer, type StandInRequest } from './http';
-import { isCalendarDate } from './onboardingFields';
+import { carrierCaller, isCalendarDate } from './onboardingFields';
 import { DOCUMENT_TITLES, documentsOf, syncApplication } from './onboardingProgress';
 import type { StandIn } from './standIn';
 import type { Row } from './store';

@@ -1,9 +1,8 @@
 // Schedule A over the web API: the carrier's vehicles with the types its kind of carrier may
 // list, adding a vehicle and removing one.
 import { refuse, route } from './apiHelpers';
-import { carrierCaller } from './fmcsa';
 import { json, type Json } from './http';
-import { dateField, optionalField, patternField } from './onboardingFields';
+import { carrierCaller, dateField, optionalField, patternField } from './onboardingFields';
 import { allowedVehicleTypes, carrierData, syncApplication, VEHICLE_TYPE_LABELS } from './onboardingProgress';
 import type { StandIn } from './standIn';
 import type { Row } from './store';

@@ -1,8 +1,9 @@
 // The FMCSA lookup of a USDOT number, answered from a few records of our own. Each answer that
 // finds a record is kept as a snapshot, which the business profile then names. One number
 // stands for FMCSA being unreachable, and a carrier that looks up too often is slowed down.
-import { type ApiContext, refuse, route } from './apiHelpers';
+import { refuse, route } from './apiHelpers';
 import { json, type JsonObject } from './http';
+import { carrierCaller } from './onboardingFields';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
 
@@ -118,13 +119,6 @@ const answerOf = (row: Row): JsonObject => ({
   snapshot_id: row.id ?? null,
   block_reason: row.block_reason ?? null,
 });
-
-/** A carrier (not another role) calling; refused otherwise. */
-export function carrierCaller(ctx: ApiContext, active = false): Row {
-  const caller = active ? ctx.activeCaller() : ctx.caller();
-  if (caller.user.role !== 'carrier') refuse(403, 'Only carriers have an onboarding application.');
-  return caller.user;
-}
 
 export function registerFmcsaLookup(standIn: StandIn): void {
   // Lookup times per carrier within the last minute.

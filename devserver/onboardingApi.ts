@@ -1,14 +1,10 @@
 // Web-API routes of carrier onboarding: the application's state, the business profile, the
 // W-9, the change of vehicle type, the submission and the agreement's audit trail, with the
 // control route that approves or rejects an application. Equipment, documents, the FMCSA lookup
-// and the agreement itself have files of their own, registered from here.
-import { registerAgreementApi } from './agreementApi';
+// and the agreement itself have files of their own.
 import { type ApiContext, refuse, route } from './apiHelpers';
-import { registerCarrierDocuments } from './carrierDocuments';
-import { registerEquipmentApi } from './equipmentApi';
-import { carrierCaller, registerFmcsaLookup } from './fmcsa';
 import { isObject, json, type Json, readJson, type StandInAnswer, type StandInRequest } from './http';
-import { booleanField, optionalField, patternField, requiredField } from './onboardingFields';
+import { booleanField, carrierCaller, optionalField, patternField, requiredField } from './onboardingFields';
 import {
   carrierData,
   identityIsPrivateHauler,
@@ -297,9 +293,5 @@ export function registerOnboardingApi(standIn: StandIn): void {
   route(standIn, 'POST', '/api/onboarding/submit', submit);
   route(standIn, 'POST', '/api/onboarding/audit', logAudit);
   standIn.registerControlRoute('POST', '/__standin/onboarding/review', (req) => review(req, standIn));
-  registerFmcsaLookup(standIn);
-  registerEquipmentApi(standIn);
-  registerCarrierDocuments(standIn);
-  registerAgreementApi(standIn);
 }
 

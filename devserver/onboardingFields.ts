@@ -1,6 +1,15 @@
-// Field checks of the onboarding saves: a field that is missing, of the wrong type or malformed
-// is refused with 422 and a sentence for the carrier. The sentences never repeat the value.
-import { refuse } from './apiHelpers';
+// What the onboarding routes check first: that a carrier is calling, and the fields of its
+// saves. A field that is missing, of the wrong type or malformed is refused with 422 and a
+// sentence for the carrier; the sentences never repeat the value.
+import { type ApiContext, refuse } from './apiHelpers';
+import type { Row } from './store';
+
+/** A carrier (not another role) calling; refused otherwise. */
+export function carrierCaller(ctx: ApiContext, active = false): Row {
+  const caller = active ? ctx.activeCaller() : ctx.caller();
+  if (caller.user.role !== 'carrier') refuse(403, 'Only carriers have an onboarding application.');
+  return caller.user;
+}
 
 type Body = Readonly<Record<string, unknown>>;
 

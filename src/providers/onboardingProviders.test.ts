@@ -2,7 +2,8 @@ import { NetworkException, TypeFailure } from '@/core/errors';
 import { captureDebugLog } from '@/core/log';
 import { ProviderContainer } from '@/core/state';
 import type { UserModel } from '@/models/userModel';
-import { OnboardingState, type OnboardingStateSource } from '@/repositories/api/onboardingRepository';
+import { OnboardingState } from '@/models/onboardingState';
+import type { OnboardingRepository, OnboardingStateSource } from '@/repositories/api/onboardingRepository';
 import { deferred, fakeUser, FakeAuthRepository, type Deferred } from '@/testing/fakeAuthRepository';
 import { flushMicrotasks } from '@/testing/timing';
 
@@ -25,7 +26,7 @@ class ManualStateSource implements OnboardingStateSource {
   }
 
   async answer(step: string): Promise<void> {
-    this.pending.shift()?.resolve(new OnboardingState({ step }));
+    this.pending.shift()?.resolve(OnboardingState.fromJson({ onboarding: { step } }));
     await flushMicrotasks();
   }
 
@@ -40,7 +41,7 @@ async function setUp(user: UserModel | null) {
   auth.onGetCurrentUser = async () => user;
   const source = new ManualStateSource();
   const container = new ProviderContainer({
-    overrides: [authRepositoryProvider.overrideWithValue(auth), onboardingRepositoryProvider.overrideWithValue(source)],
+    overrides: [authRepositoryProvider.overrideWithValue(auth), onboardingRepositoryProvider.overrideWithValue(source as unknown as OnboardingRepository)],
   });
   const gates: OnboardingGate[] = [];
   container.listen(onboardingGateProvider, (_previous, next) => gates.push(next), { fireImmediately: true });
@@ -79,7 +80,7 @@ describe('OnboardingState.fromJson', () => {
     ['rejected', false],
     ['stripe', false],
   ])('step %s is past the wizard: %s', (step, past) => {
-    expect(new OnboardingState({ step }).isPastWizard).toBe(past);
+    expect(OnboardingState.fromJson({ onboarding: { step } }).isPastWizard).toBe(past);
   });
 });
 

@@ -6,7 +6,8 @@ import { debugLog, describeError } from '@/core/log';
 import { enumeration, type MemberOf } from '@/core/records';
 import { AsyncValue, notifierProvider, provider, select, StateNotifier } from '@/core/state';
 import { fireAndForget } from '@/core/utils';
-import type { OnboardingState, OnboardingStateSource } from '@/repositories/api/onboardingRepository';
+import type { OnboardingState } from '@/models/onboardingState';
+import type { OnboardingStateSource } from '@/repositories/api/onboardingRepository';
 
 import { currentUserProvider, signedInUserIdProvider } from './authProvider';
 import { onboardingRepositoryProvider } from './repositories';
