@@ -146,7 +146,10 @@ function kindOfCode(code: string): ComplianceIssueKind {
   return 'incomplete';
 }
 
-function serverIssue(item: ServerComplianceItem): ComplianceIssue {
+/** A finding as the onboarding state carries it. */
+type ServerFinding = Pick<ServerComplianceItem, 'code' | 'message'>;
+
+function serverIssue(item: ServerFinding): ComplianceIssue {
   const known = serverCodes.get(item.code);
   return issue(
     item.code,
@@ -173,8 +176,8 @@ function agreementIssues({ agreementNeedsResign, agreementSigned }: AgreementSta
 }
 
 export interface ServerComplianceInput extends AgreementStatus {
-  readonly serverBlockers: readonly ServerComplianceItem[];
-  readonly serverWarnings: readonly ServerComplianceItem[];
+  readonly serverBlockers: readonly ServerFinding[];
+  readonly serverWarnings: readonly ServerFinding[];
 }
 
 /** The server's verdict as sent: the agreement first, then blockers, then warnings as advisories. */
