@@ -66,3 +66,14 @@ export function compareCalendarDates(a: CalendarDate, b: CalendarDate): number {
 export function sameCalendarDate(a: CalendarDate, b: CalendarDate): boolean {
   return compareCalendarDates(a, b) === 0;
 }
+
+/**
+ * True once `moment` is at or past midnight UTC after `date`: a date held in UTC (an expiry)
+ * is valid to its last second, wherever the device is.
+ */
+export function isPastEndOfDayUtc(date: CalendarDate, moment: Date): boolean {
+  const nextDay = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, does not move years 0-99 into the 1900s; day 32 rolls over.
+  nextDay.setUTCFullYear(date.year, date.month - 1, date.day + 1);
+  return moment.getTime() >= nextDay.getTime();
+}

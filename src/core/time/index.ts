@@ -4,6 +4,7 @@ export {
   compareCalendarDates,
   daysInMonth,
   formatCalendarDate,
+  isPastEndOfDayUtc,
   parseCalendarDate,
   sameCalendarDate,
   type CalendarDate,

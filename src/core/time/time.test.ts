@@ -5,6 +5,7 @@ import {
   calendarDateOf,
   compareCalendarDates,
   formatCalendarDate,
+  isPastEndOfDayUtc,
   now,
   nowMs,
   parseCalendarDate,
@@ -96,6 +97,21 @@ describe('CalendarDate', () => {
     // falls on another UTC day.
     expect(calendarDateOf(new Date(2026, 0, 1, 0, 0))).toEqual({ year: 2026, month: 1, day: 1 });
     expect(calendarDateOf(new Date(2026, 11, 31, 23, 59))).toEqual({ year: 2026, month: 12, day: 31 });
+  });
+
+  test.each([
+    ['the day itself, at its last second', '2026-03-31T23:59:59.999Z', false],
+    ['the evening in Chicago, already the next day in UTC', '2026-03-31T19:30:00-05:00', true],
+    ['midnight UTC of the next day', '2026-04-01T00:00:00Z', true],
+    ['the day before', '2026-03-30T12:00:00Z', false],
+  ])('isPastEndOfDayUtc of 2026-03-31: %s', (_name, moment, past) => {
+    expect(isPastEndOfDayUtc(calendarDate(2026, 3, 31), parseIsoTimestamp(moment))).toBe(past);
+  });
+
+  test('isPastEndOfDayUtc rolls over the year and keeps early years', () => {
+    expect(isPastEndOfDayUtc(calendarDate(2026, 12, 31), new Date(Date.UTC(2026, 11, 31, 23, 59, 59)))).toBe(false);
+    expect(isPastEndOfDayUtc(calendarDate(2026, 12, 31), new Date(Date.UTC(2027, 0, 1)))).toBe(true);
+    expect(isPastEndOfDayUtc(calendarDate(50, 6, 1), parseIsoTimestamp('0050-06-01T12:00:00Z'))).toBe(false);
   });
 
   test('compare', () => {
