@@ -9,6 +9,7 @@ import { isPastEndOfDayUtc } from '@/core/time';
 
 import { CarrierEquipment } from './carrierEquipment';
 import type { ServerComplianceItem } from './onboardingState';
+import { textFormOf } from './textForm';
 
 /** In this order: the compliance card offers "Upload", "Replace" and "Fix" by position. */
 export const ComplianceIssueKind = enumeration('ComplianceIssueKind', ['missing', 'expired', 'incomplete']);
@@ -191,9 +192,9 @@ export function complianceFromServer(input: ServerComplianceInput): CarrierCompl
   });
 }
 
-function textFormOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : String(value);
+/** The text form of a key that may be absent or null. */
+function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : textFormOf(value);
 }
 
 /**
@@ -203,8 +204,8 @@ function textFormOf(value: unknown): string | undefined {
 export function currentDocumentsByType(documents: readonly JsonObject[]): ReadonlyMap<string, JsonObject> {
   const current = new Map<string, JsonObject>();
   for (const document of documents) {
-    const type = textFormOf(document.document_type);
-    if (type === undefined || type === '' || textFormOf(document.status) === 'rejected') continue;
+    const type = optionalText(document.document_type);
+    if (type === undefined || type === '' || optionalText(document.status) === 'rejected') continue;
     if (!current.has(type)) current.set(type, document);
   }
   return current;
@@ -237,7 +238,7 @@ function documentIssues(candidates: readonly JsonObject[], rule: DocumentRule, n
 function asCents(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number') return Number.isInteger(value) ? value : roundHalfAwayFromZero(value);
-  const text = (textFormOf(value) ?? '').trim();
+  const text = textFormOf(value).trim();
   return /^\d+$/.test(text) ? Number(text) : undefined;
 }
 
@@ -345,7 +346,7 @@ export function evaluateCarrierCompliance(input: LocalComplianceInput): CarrierC
   const { documents, isPrivateHauler, now } = input;
   const current = currentDocumentsByType(documents);
   const notRejectedOfType = (type: string) =>
-    documents.filter((document) => textFormOf(document.document_type) === type && textFormOf(document.status) !== 'rejected');
+    documents.filter((document) => optionalText(document.document_type) === type && optionalText(document.status) !== 'rejected');
 
   const found: ComplianceIssue[] = [
     ...agreementIssues(input),
