@@ -90,7 +90,7 @@ describe('GET /api/onboarding/state', () => {
     const answer = await call('GET', '/api/onboarding/state', { token: await tokenOf(kind) });
     expect(answer.status).toBe(200);
     expect(answer.body?.onboarding).toMatchObject({ step, business_profile_complete: complete, agreement_signed: complete });
-    expect(answer.body?.documents).toEqual({ all_submitted: complete });
+    expect(answer.body?.documents).toMatchObject({ all_submitted: complete });
   });
 
   test.each<[string, DemoAccount | undefined, number]>([

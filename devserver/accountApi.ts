@@ -2,6 +2,7 @@
 // with Stripe Connect (status and the one-time onboarding link).
 import { randomBytes } from 'node:crypto';
 import { isObject, json, readJson, type StandInAnswer, type StandInRequest } from './http';
+import { deleteOnboardingRows } from './onboardingTables';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
 
@@ -52,7 +53,7 @@ export function registerAccountApi(standIn: StandIn): void {
     if (userId !== caller.userId) return json(403, { error: 'You can only delete your own account.' });
     // The rows go together, and the sign-in only once they are gone.
     standIn.db.transaction(() => {
-      standIn.db.table('carrier_onboarding').delete((row) => row.user_id === userId);
+      deleteOnboardingRows(standIn.db, userId);
       standIn.db.table('users').delete((row) => row.id === userId);
     });
     standIn.auth.deleteAccount(userId);

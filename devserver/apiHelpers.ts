@@ -40,49 +40,64 @@ export interface ApiContext {
 /** Synchronous, so that its writes run as one store transaction. */
 export type ApiHandler = (ctx: ApiContext) => StandInAnswer;
 
+export interface RouteOptions {
+  /**
+   * The bodies carry private data (tax ids, W-9s): a failure other than a refusal reaches the
+   * console without its message or details, which may quote the values written.
+   */
+  privateBodies?: boolean;
+}
+
 /**
  * Adds a route whose handler may refuse by throwing through the helpers. The handler runs as one
  * transaction: a refusal or a failed write after earlier writes leaves the store as it was.
  */
-export function route(standIn: StandIn, method: string, pattern: string, handler: ApiHandler): void {
-  standIn.registerRoute(method, pattern, (req) => {
-    let known: ApiCaller | undefined;
-    const caller = (): ApiCaller => {
-      if (known !== undefined) return known;
-      const check = standIn.verifyAccessToken(req);
-      if (!check.ok) return refuse(401, 'Not authenticated. Please sign in again.');
-      const user = standIn.db.table('users').find((row) => row.id === check.userId);
-      if (user === undefined) return refuse(401, 'Your account no longer exists.');
-      known = { userId: check.userId, user };
-      return known;
-    };
-    const ctx: ApiContext = {
-      req,
-      standIn,
-      caller,
-      activeCaller: () => {
-        const found = caller();
-        if (found.user.is_suspended === true) refuse(403, 'Your account is suspended.');
-        return found;
-      },
-      body: () => {
-        const parsed = readJson(req);
-        if (!parsed.ok || !isObject(parsed.value)) return refuse(400, 'The request body must be a JSON object.');
-        return parsed.value;
-      },
-      row: (table, missing) => {
-        const id = req.params.id ?? '';
-        const found = UUID.test(id) ? standIn.db.table(table).find((row) => row.id === id.toLowerCase()) : undefined;
-        return found ?? refuse(404, missing);
-      },
-    };
-    try {
-      return standIn.db.transaction(() => handler(ctx));
-    } catch (e) {
-      if (e instanceof Refusal) return e.answer;
-      throw e;
+export function route(standIn: StandIn, method: string, pattern: string, handler: ApiHandler, options: RouteOptions = {}): void {
+  standIn.registerRoute(method, pattern, (req) => runApiHandler(standIn, req, handler, options));
+}
+
+/** Runs `handler` on `req` as `route` does, for a route that has read its body first. */
+export function runApiHandler(standIn: StandIn, req: StandInRequest, handler: ApiHandler, options: RouteOptions = {}): StandInAnswer {
+  let known: ApiCaller | undefined;
+  const caller = (): ApiCaller => {
+    if (known !== undefined) return known;
+    const check = standIn.verifyAccessToken(req);
+    if (!check.ok) return refuse(401, 'Not authenticated. Please sign in again.');
+    const user = standIn.db.table('users').find((row) => row.id === check.userId);
+    if (user === undefined) return refuse(401, 'Your account no longer exists.');
+    known = { userId: check.userId, user };
+    return known;
+  };
+  const ctx: ApiContext = {
+    req,
+    standIn,
+    caller,
+    activeCaller: () => {
+      const found = caller();
+      if (found.user.is_suspended === true) refuse(403, 'Your account is suspended.');
+      return found;
+    },
+    body: () => {
+      const parsed = readJson(req);
+      if (!parsed.ok || !isObject(parsed.value)) return refuse(400, 'The request body must be a JSON object.');
+      return parsed.value;
+    },
+    row: (table, missing) => {
+      const id = req.params.id ?? '';
+      const found = UUID.test(id) ? standIn.db.table(table).find((row) => row.id === id.toLowerCase()) : undefined;
+      return found ?? refuse(404, missing);
+    },
+  };
+  try {
+    return standIn.db.transaction(() => handler(ctx));
+  } catch (e) {
+    if (e instanceof Refusal) return e.answer;
+    if (options.privateBodies === true) {
+      const code = e instanceof Error && 'code' in e && typeof e.code === 'string' ? ` (${e.code})` : '';
+      throw new Error(`${req.method} ${req.path} failed${code}`);
     }
-  });
+    throw e;
+  }
 }
 
 /** Optional text: absent and null give null; anything but text is refused. */

@@ -1,8 +1,12 @@
 // Web-API routes and RPCs plug in here: each extension registers its handlers on a started
 // stand-in (`registerRoute`, `registerRpc`) and works on its `db` and `auth`.
 import { registerAccountApi } from './accountApi';
+import { registerAgreementApi } from './agreementApi';
 import { registerAppConfigApi } from './appConfigApi';
 import { registerBidsApi } from './bidsApi';
+import { registerCarrierDocuments } from './carrierDocuments';
+import { registerEquipmentApi } from './equipmentApi';
+import { registerFmcsaLookup } from './fmcsa';
 import { registerLoadsApi } from './loadsApi';
 import { registerNotesApi } from './notesApi';
 import { registerNotificationsApi } from './notificationsApi';
@@ -18,6 +22,10 @@ export type Extension = (standIn: StandIn) => void;
 export const EXTENSIONS: readonly Extension[] = [
   registerAccountApi,
   registerOnboardingApi,
+  registerFmcsaLookup,
+  registerEquipmentApi,
+  registerCarrierDocuments,
+  registerAgreementApi,
   registerLoadsApi,
   registerBidsApi,
   registerNotesApi,

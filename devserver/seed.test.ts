@@ -12,6 +12,9 @@ describe('describeAccounts', () => {
       { email: 'banned@orvanta.test', password, what: 'refused by the sign-in service as banned' },
       { email: 'pendingcarrier@orvanta.test', password, what: 'a carrier whose application is submitted and awaits review' },
       { email: 'idlecarrier@orvanta.test', password, what: 'a verified carrier with no active load' },
+      { email: 'privatehauler@orvanta.test', password, what: 'a private hauler who has not started onboarding' },
+      { email: 'readycarrier@orvanta.test', password, what: 'a carrier who has done every onboarding step but the payout account' },
+      { email: 'rejectedcarrier@orvanta.test', password, what: 'a carrier whose application was rejected' },
     ]);
   });
 
@@ -19,14 +22,14 @@ describe('describeAccounts', () => {
     const seed = demoSeed();
     const id = '0b5f3c9e-7a41-4d2e-9c1a-1f00000000aa';
     const grown: Seed = {
-      accounts: [...seed.accounts, { id, email: 'rejected@orvanta.test', password: 'x', createdAt: '2025-07-01T00:00:00Z' }],
+      accounts: [...seed.accounts, { id, email: 'halfway@orvanta.test', password: 'x', createdAt: '2025-07-01T00:00:00Z' }],
       tables: {
         ...seed.tables,
         users: [...(seed.tables.users ?? []), { id, role: 'carrier', is_verified: false }],
-        carrier_onboarding: [...(seed.tables.carrier_onboarding ?? []), { user_id: id, step: 'rejected' }],
+        carrier_onboarding: [...(seed.tables.carrier_onboarding ?? []), { user_id: id, step: 'w9' }],
       },
     };
-    expect(describeAccounts(grown).at(-1)).toEqual({ email: 'rejected@orvanta.test', password: 'x', what: 'a carrier at onboarding step rejected' });
+    expect(describeAccounts(grown).at(-1)).toEqual({ email: 'halfway@orvanta.test', password: 'x', what: 'a carrier at onboarding step w9' });
   });
 });
 

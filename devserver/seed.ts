@@ -1,8 +1,10 @@
 // Demo data: the accounts anyone can sign in with on a development machine, and their rows.
 // The shared demo password lives here and nowhere in the app.
 import { marketplaceSeed } from './marketplaceSeed';
+import { onboardingSeed } from './onboardingSeed';
 
 export { DEMO_BID_IDS, DEMO_LOAD_IDS } from './marketplaceSeed';
+export { DEMO_AGREEMENT_IDS, DEMO_SNAPSHOT_ID, DEMO_VEHICLE_IDS, REJECTION_REASON } from './onboardingSeed';
 
 export const DEMO_PASSWORD = 'orvanta-demo';
 
@@ -14,6 +16,9 @@ export const DEMO_USER_IDS = {
   banned: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000005',
   pendingCarrier: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000006',
   idleCarrier: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000007',
+  privateHauler: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000008',
+  readyCarrier: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000009',
+  rejectedCarrier: '0b5f3c9e-7a41-4d2e-9c1a-1f0000000010',
 } as const;
 
 export const DEMO_EMAILS = {
@@ -24,6 +29,9 @@ export const DEMO_EMAILS = {
   banned: 'banned@orvanta.test',
   pendingCarrier: 'pendingcarrier@orvanta.test',
   idleCarrier: 'idlecarrier@orvanta.test',
+  privateHauler: 'privatehauler@orvanta.test',
+  readyCarrier: 'readycarrier@orvanta.test',
+  rejectedCarrier: 'rejectedcarrier@orvanta.test',
 } as const;
 
 export type DemoAccount = keyof typeof DEMO_USER_IDS;
@@ -67,20 +75,6 @@ const userRow = (kind: DemoAccount, fields: Record<string, unknown>): Record<str
   ...fields,
 });
 
-/** An application that went through every step of the wizard. */
-const onboardingRow = (kind: DemoAccount, step: string, fields: Record<string, unknown>): Record<string, unknown> => ({
-  user_id: DEMO_USER_IDS[kind],
-  step,
-  business_profile_complete: true,
-  equipment_complete: true,
-  w9_complete: true,
-  documents_complete: true,
-  documents_submitted: true,
-  agreement_signed: true,
-  stripe_complete: true,
-  ...fields,
-});
-
 /** A fresh copy of the demo data, its marketplace times relative to `nowMs`. */
 export function demoSeed(nowMs: number = Date.now()): Seed {
   return {
@@ -92,6 +86,9 @@ export function demoSeed(nowMs: number = Date.now()): Seed {
       account('banned', '2025-03-05T22:18:09Z', true),
       account('pendingCarrier', '2025-05-19T14:22:37Z'),
       account('idleCarrier', '2025-02-11T18:36:52Z'),
+      account('privateHauler', '2025-06-28T20:11:45Z'),
+      account('readyCarrier', '2025-06-18T15:47:02Z'),
+      account('rejectedCarrier', '2025-04-29T17:33:26Z'),
     ],
     tables: {
       users: [
@@ -182,13 +179,51 @@ export function demoSeed(nowMs: number = Date.now()): Seed {
           created_at: '2025-02-11T18:36:52Z',
           updated_at: '2025-03-02T15:20:41Z',
         }),
+        userRow('privateHauler', {
+          role: 'carrier',
+          first_name: 'Jolene',
+          last_name: 'Marsh',
+          phone: '2545550133',
+          equipment_type: 'pickup_truck_trailer',
+          created_at: '2025-06-28T20:11:45Z',
+        }),
+        userRow('readyCarrier', {
+          role: 'carrier',
+          first_name: 'Wade',
+          last_name: 'Tillman',
+          phone: '5125550157',
+          company_name: 'Lone Star Freight',
+          equipment_type: 'box_truck_22ft',
+          dot_number: '2233445',
+          mc_number: '884512',
+          created_at: '2025-06-18T15:47:02Z',
+          updated_at: '2025-06-21T16:30:00Z',
+        }),
+        userRow('rejectedCarrier', {
+          role: 'carrier',
+          first_name: 'Carla',
+          last_name: 'Benson',
+          phone: '2105550171',
+          company_name: 'Benson Freightways',
+          equipment_type: 'semi_dry_van',
+          dot_number: '4455667',
+          mc_number: '902114',
+          created_at: '2025-04-29T17:33:26Z',
+          updated_at: '2025-05-06T11:20:00Z',
+        }),
       ],
-      // The new carrier has no row: not started. The pending carrier waits for review.
-      carrier_onboarding: [
-        onboardingRow('carrier', 'approved', { submitted_at: '2025-01-20T16:40:00Z', approved_at: '2025-01-22T10:15:00Z' }),
-        onboardingRow('pendingCarrier', 'submitted', { submitted_at: '2025-06-10T18:03:12Z' }),
-        onboardingRow('idleCarrier', 'approved', { submitted_at: '2025-02-24T13:05:00Z', approved_at: '2025-02-26T09:40:00Z' }),
-      ],
+      // The new carrier has no application: not started.
+      ...onboardingSeed(
+        {
+          carrier: DEMO_USER_IDS.carrier,
+          pendingCarrier: DEMO_USER_IDS.pendingCarrier,
+          idleCarrier: DEMO_USER_IDS.idleCarrier,
+          privateHauler: DEMO_USER_IDS.privateHauler,
+          readyCarrier: DEMO_USER_IDS.readyCarrier,
+          rejectedCarrier: DEMO_USER_IDS.rejectedCarrier,
+        },
+        nowMs,
+      ),
       ...marketplaceSeed(
         {
           carrier: DEMO_USER_IDS.carrier,
@@ -223,6 +258,8 @@ const ACTIVE_STATUSES: ReadonlySet<string> = new Set([
 const ONBOARDING_STEPS: Readonly<Record<string, string>> = {
   submitted: 'whose application is submitted and awaits review',
   approved: 'whose application is approved',
+  stripe: 'who has done every onboarding step but the payout account',
+  rejected: 'whose application was rejected',
 };
 
 /** Every account of a seed and what it is, for the start banner. */
@@ -240,6 +277,9 @@ export function describeAccounts(seed: Seed): AccountNote[] {
       what = hauling ? 'a verified carrier' : 'a verified carrier with no active load';
     }
     else if (role === 'carrier' && onboarding === undefined) what = 'a carrier who has not started onboarding';
+    else if (role === 'carrier' && onboarding?.is_private_hauler === true && onboarding.step === 'business_profile') {
+      what = 'a private hauler who has not started onboarding';
+    }
     else if (role === 'carrier') what = `a carrier ${ONBOARDING_STEPS[String(onboarding?.step)] ?? `at onboarding step ${String(onboarding?.step)}`}`;
     else what = `a ${role}`;
     return { email: account.email, password: account.password, what };

@@ -1,6 +1,7 @@
 // The tables of the stand-in database, with the row-level policies the real project has.
 // A subsystem that reads or writes another table adds its definition here.
 import { MARKETPLACE_TABLES } from './marketplaceTables';
+import { ONBOARDING_TABLES } from './onboardingTables';
 import { type Caller, defaults, type Row, type TableDef } from './store';
 import { trackingEventsTable } from './trackingEventsTable';
 import { locationUpdatesTable } from './trackingTables';
@@ -45,25 +46,10 @@ export const usersTable: TableDef = {
   },
 };
 
-/** A carrier's onboarding application; only the web API reads and writes it. */
-export const carrierOnboardingTable: TableDef = {
-  name: 'carrier_onboarding',
-  columns: {
-    user_id: { type: 'uuid', notNull: true },
-    step: { type: 'text', notNull: true, default: defaults.value('business_profile') },
-    business_profile_complete: { type: 'boolean', notNull: true, default: defaults.value(false) },
-    equipment_complete: { type: 'boolean', notNull: true, default: defaults.value(false) },
-    w9_complete: { type: 'boolean', notNull: true, default: defaults.value(false) },
-    documents_complete: { type: 'boolean', notNull: true, default: defaults.value(false) },
-    documents_submitted: { type: 'boolean', notNull: true, default: defaults.value(false) },
-    agreement_signed: { type: 'boolean', notNull: true, default: defaults.value(false) },
-    stripe_complete: { type: 'boolean', notNull: true, default: defaults.value(false) },
-    is_private_hauler: { type: 'boolean', notNull: true, default: defaults.value(false) },
-    rejection_reason: { type: 'text' },
-    submitted_at: { type: 'timestamptz' },
-    approved_at: { type: 'timestamptz' },
-  },
-  primaryKey: ['user_id'],
-};
-
-export const TABLES: readonly TableDef[] = [usersTable, carrierOnboardingTable, ...MARKETPLACE_TABLES, locationUpdatesTable, trackingEventsTable];
+export const TABLES: readonly TableDef[] = [
+  usersTable,
+  ...ONBOARDING_TABLES,
+  ...MARKETPLACE_TABLES,
+  locationUpdatesTable,
+  trackingEventsTable,
+];

@@ -1,3 +1,4 @@
+import { InstallIdProvider, SecureInstallIdStore } from '@/core/device';
 import { provider } from '@/core/state';
 
 import { appVersion } from './appVersion';
@@ -21,3 +22,9 @@ export const locationSourceProvider = provider((): LocationSource => new Platfor
 export const imagePickerProvider = provider((): ImagePicker => new PlatformImagePicker());
 /** Picked photos kept for unsent delivery records (document folder natively, IndexedDB on the web). */
 export const photoKeeperProvider = provider((): PhotoKeeper => new PlatformPhotoKeeper());
+/** This installation's id, made on first use and kept in secure storage; one per app run, so it is read once. */
+export const installIdProvider = provider(
+  (ref) =>
+    new InstallIdProvider({ store: new SecureInstallIdStore(ref.watch(secureStoreProvider)), random: ref.watch(secureRandomProvider) }),
+  { name: 'installIdProvider' },
+);

@@ -79,6 +79,35 @@ beforeEach(() => {
 });
 afterEach(() => log.stop());
 
+describe('OnboardingState.fromJson', () => {
+  it.each<[string, unknown, string]>([
+    ['an empty answer', {}, 'business_profile'],
+    ['a progress block', { onboarding: { step: 'equipment' } }, 'equipment'],
+    ['progress keys at the root', { onboarding: null, step: 'w9', w9_complete: true }, 'w9'],
+    ['a null step', { onboarding: { step: null } }, 'business_profile'],
+    ['an unknown step, kept as sent', { onboarding: { step: 'paused' } }, 'paused'],
+  ])('reads %s', (_name, json, step) => {
+    expect(OnboardingState.fromJson(json).step).toBe(step);
+  });
+
+  it.each([
+    ['a step that is a number', { onboarding: { step: 3 } }],
+    ['a progress block that is text', { onboarding: 'done' }],
+    ['an answer that is no object', ['submitted']],
+  ])('fails on %s', (_name, json) => {
+    expect(() => OnboardingState.fromJson(json)).toThrow(TypeFailure);
+  });
+
+  it.each([
+    ['submitted', true],
+    ['approved', true],
+    ['rejected', false],
+    ['stripe', false],
+  ])('step %s is past the wizard: %s', (step, past) => {
+    expect(OnboardingState.fromJson({ onboarding: { step } }).isPastWizard).toBe(past);
+  });
+});
+
 describe('onboardingGateProvider', () => {
   const holderStates: [string, (f: Fixture) => Promise<void>][] = [
     ['loading', async () => {}],

@@ -7,14 +7,10 @@ import { enumeration, type MemberOf } from '@/core/records';
 import { AsyncValue, notifierProvider, provider, select, StateNotifier } from '@/core/state';
 import { fireAndForget } from '@/core/utils';
 import type { OnboardingState } from '@/models/onboardingState';
+import type { OnboardingStateSource } from '@/repositories/api/onboardingRepository';
 
 import { currentUserProvider, signedInUserIdProvider } from './authProvider';
 import { onboardingRepositoryProvider } from './repositories';
-
-/** What the holder reads: the onboarding client's state fetch. */
-export interface OnboardingStateSource {
-  fetchState(): Promise<OnboardingState>;
-}
 
 /** Receives a bug caught on the way (a malformed answer, say) and what was being done. */
 export type CaughtErrorReporter = (error: unknown, context: string) => void;

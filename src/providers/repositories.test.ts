@@ -4,8 +4,8 @@ import { createClient } from '@supabase/supabase-js';
 import { buildSettings, buildSettingsProvider } from '@/core/config/buildSettings';
 import { captureDebugLog } from '@/core/log';
 import { ProviderContainer } from '@/core/state';
-import { preferencesProvider } from '@/platform/providers';
-import { FakePreferences } from '@/testing/fakePlatform';
+import { preferencesProvider, secureStoreProvider } from '@/platform/providers';
+import { FakePreferences, FakeSecureStore } from '@/testing/fakePlatform';
 import { installNodeFetch, startTestServer, type TestServer } from '@/testing/http';
 
 import {
@@ -70,6 +70,32 @@ describe('the repositories', () => {
     server.received.length = 0;
     await call(container).catch(() => {});
     expect(server.received.map((received) => `${received.method} ${received.url}`)).toEqual([request]);
+    container.dispose();
+  });
+});
+
+describe('onboardingRepositoryProvider', () => {
+  it('sends the install id kept in secure storage with a draft, read once for the run', async () => {
+    const store = new FakeSecureStore({ ov_install_id: ' 5b0c2e8f-1d3a-4c6e-9f70-2a4b6c8d0e1f ' });
+    const container = new ProviderContainer({
+      overrides: [
+        buildSettingsProvider.overrideWithValue({ ...buildSettings(), webApiBaseUrl: server.url }),
+        supabaseClientProvider.overrideWithValue(
+          createClient('http://127.0.0.1:9', 'anon', { auth: { autoRefreshToken: false, persistSession: false } }),
+        ),
+        secureStoreProvider.overrideWithValue(store),
+      ],
+    });
+    server.received.length = 0;
+    const repository = container.read(onboardingRepositoryProvider);
+    const draft = { fieldValues: {}, initials: {}, templateId: 'tpl-1' };
+    await repository.upsertDraft(draft).catch(() => {});
+    await repository.upsertDraft(draft).catch(() => {});
+    expect(server.received.map((received) => received.headers['x-ov-device-id'])).toEqual([
+      '5b0c2e8f-1d3a-4c6e-9f70-2a4b6c8d0e1f',
+      '5b0c2e8f-1d3a-4c6e-9f70-2a4b6c8d0e1f',
+    ]);
+    expect(store.calls).toEqual([{ operation: 'getItem', key: 'ov_install_id' }]);
     container.dispose();
   });
 });

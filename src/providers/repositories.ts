@@ -7,10 +7,10 @@ import { buildSettingsProvider } from '@/core/config/buildSettings';
 import { ArgumentFailure } from '@/core/errors';
 import { provider } from '@/core/state';
 import { appendFormFile } from '@/platform/files';
-import { preferencesProvider } from '@/platform/providers';
+import { installIdProvider, preferencesProvider } from '@/platform/providers';
 import { apiUrl } from '@/repositories/apiSupport';
 import { AppConfigRepository } from '@/repositories/api/appConfigRepository';
-import { OnboardingRepository, type OnboardingStateSource } from '@/repositories/api/onboardingRepository';
+import { OnboardingRepository } from '@/repositories/api/onboardingRepository';
 import { ApiRoutingRepository } from '@/repositories/api/routingRepository';
 import { ApiPodRepository } from '@/repositories/api/podRepository';
 import type { AuthRepository } from '@/repositories/interfaces/authRepository';
@@ -73,8 +73,9 @@ export const freightNotesRepositoryProvider = provider<FreightNotesRepository>(
   { name: 'freightNotesRepositoryProvider' },
 );
 
-export const onboardingRepositoryProvider = provider<OnboardingStateSource>(
-  (ref) => new OnboardingRepository(ref.watch(supabaseClientProvider), ref.watch(buildSettingsProvider)),
+export const onboardingRepositoryProvider = provider<OnboardingRepository>(
+  (ref) =>
+    new OnboardingRepository(ref.watch(supabaseClientProvider), ref.watch(buildSettingsProvider), ref.watch(installIdProvider)),
   { name: 'onboardingRepositoryProvider' },
 );
 

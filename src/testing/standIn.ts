@@ -14,7 +14,15 @@ export { nodeFetch } from './http';
 export { MovableClock } from '../../devserver/clock';
 export type { FaultRule } from '../../devserver/faults';
 export { DEMO_BID_IDS, DEMO_LOAD_IDS } from '../../devserver/marketplaceSeed';
-export { DEMO_EMAILS, DEMO_USER_IDS, type DemoAccount } from '../../devserver/seed';
+export {
+  DEMO_AGREEMENT_IDS,
+  DEMO_EMAILS,
+  DEMO_SNAPSHOT_ID,
+  DEMO_USER_IDS,
+  DEMO_VEHICLE_IDS,
+  type DemoAccount,
+  REJECTION_REASON,
+} from '../../devserver/seed';
 export type { StandIn, StandInOptions } from '../../devserver/standIn';
 
 /** A stand-in on 127.0.0.1 and a free port, with the control routes on. */

@@ -16,7 +16,8 @@ export type AppExceptionName =
   | 'UnknownException'
   | 'SignatureMismatchException'
   | 'SubmissionBlockedException'
-  | 'ProfileUnavailableException';
+  | 'ProfileUnavailableException'
+  | 'SavedVehicleUnreadableException';
 
 export abstract class AppException extends Error {
   // Names are spelled out per class: minified release builds rename classes.
@@ -85,6 +86,14 @@ export class SubmissionBlockedException extends AppException {
 
 export class ProfileUnavailableException extends AppException {
   override readonly name = 'ProfileUnavailableException';
+}
+
+/**
+ * The server stored the vehicle but its answer could not be read as one: unlike a refusal, a
+ * second try would add it twice.
+ */
+export class SavedVehicleUnreadableException extends AppException {
+  override readonly name = 'SavedVehicleUnreadableException';
 }
 
 export function isAppException(error: unknown): error is AppException {

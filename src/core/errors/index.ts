@@ -8,6 +8,7 @@ export {
   NetworkException,
   NotFoundException,
   ProfileUnavailableException,
+  SavedVehicleUnreadableException,
   SESSION_EXPIRED_TEXT,
   ServerException,
   SignatureMismatchException,

@@ -4,9 +4,9 @@ import { File, Paths } from 'expo-file-system';
 
 import { debugLog, describeError } from '@/core/log';
 
-import type { AppendFormFile } from './types';
+import type { AppendFormFile, AppendLocalFile } from './types';
 
-export type { AppendFormFile, FormFile } from './types';
+export type { AppendFormFile, AppendLocalFile, FormFile, LocalFile } from './types';
 
 let written = 0;
 
@@ -31,4 +31,9 @@ export const appendFormFile: AppendFormFile = (form, field, file) => {
     throw error;
   }
   return remove;
+};
+
+/** The file is streamed from its address by the platform's networking; nothing is copied. */
+export const appendLocalFile: AppendLocalFile = (form, field, file, contentType) => {
+  Reflect.apply(form.append, form, [field, { uri: file.uri, name: file.name, type: contentType }]);
 };

@@ -1,6 +1,6 @@
 import { captureDebugLog } from '@/core/log';
 
-import { appendFormFile } from './index.native';
+import { appendFormFile, appendLocalFile } from './index.native';
 
 /** The files the fake file system holds, by URI. */
 const mockDisk = new Map<string, Uint8Array>();
@@ -75,5 +75,15 @@ describe('appendFormFile (native)', () => {
     expect(remove).not.toThrow();
     log.stop();
     expect(log.lines).toEqual([expect.stringMatching(/^\[Files\] could not remove file:\/\/\/.*cache\/form-part-.*: Error: Permission denied$/)]);
+  });
+});
+
+describe('appendLocalFile (native)', () => {
+  test('adds the file as a part streamed from its address, under the given type; nothing is written', () => {
+    const { form, parts } = nativeForm();
+    const file = { uri: 'content://com.android.providers.downloads/document/42', name: 'COI 2025.PDF', size: 48_213 };
+    appendLocalFile(form, 'file', file, 'application/pdf');
+    expect(parts).toEqual([['file', { uri: file.uri, name: 'COI 2025.PDF', type: 'application/pdf' }]]);
+    expect(mockDisk.size).toBe(0);
   });
 });

@@ -11,3 +11,18 @@ export interface FormFile {
  * on the device; call it once the request is over, whether it was sent or not.
  */
 export type AppendFormFile = (form: FormData, field: string, file: FormFile) => () => void;
+
+/** A file the user picked, sent from where it lies instead of read into memory first. */
+export interface LocalFile {
+  /** Where the file lies: a file:// or content:// address natively, a blob: address on the web. */
+  readonly uri: string;
+  /** The file's own name, with its extension. */
+  readonly name: string;
+  /** In bytes, when the picker said. */
+  readonly size?: number;
+  /** The browser's File or Blob, web only. */
+  readonly blob?: Blob;
+}
+
+/** Adds `file` to `form` as a file part named `field`, sent as `contentType`. */
+export type AppendLocalFile = (form: FormData, field: string, file: LocalFile, contentType: string) => void;
