@@ -1,7 +1,7 @@
 // The carrier's onboarding progress as far as the router's gate needs it: the holder of the
 // onboarding state, and the gate that keeps an unfinished carrier in the wizard.
 
-import { rethrowIfProgrammingError } from '@/core/errors';
+import { isProgrammingError } from '@/core/errors';
 import { debugLog, describeError } from '@/core/log';
 import { enumeration, type MemberOf } from '@/core/records';
 import { AsyncValue, notifierProvider, provider, select, StateNotifier } from '@/core/state';
@@ -12,9 +12,25 @@ import type { OnboardingStateSource } from '@/repositories/api/onboardingReposit
 import { currentUserProvider, signedInUserIdProvider } from './authProvider';
 import { onboardingRepositoryProvider } from './repositories';
 
-/** Holds the carrier's onboarding state; a reload keeps a loaded state on screen. */
+/** Receives a bug caught on the way (a malformed answer, say) and what was being done. */
+export type CaughtErrorReporter = (error: unknown, context: string) => void;
+
+function logCaughtError(error: unknown, context: string): void {
+  debugLog(null, `${context}: ${describeError(error)}`);
+}
+
+/**
+ * Holds the carrier's onboarding state; a reload keeps a loaded state on screen. Reloads may
+ * overlap and finish in any order: only the one started last is applied, so an answer from
+ * before a submission never replaces the state that followed it.
+ */
 export class OnboardingStateNotifier extends StateNotifier<AsyncValue<OnboardingState>> {
-  constructor(private readonly repository: OnboardingStateSource) {
+  private latestFetch = 0;
+
+  constructor(
+    private readonly repository: OnboardingStateSource,
+    private readonly report: CaughtErrorReporter = logCaughtError,
+  ) {
     super(AsyncValue.loading());
   }
 
@@ -22,29 +38,36 @@ export class OnboardingStateNotifier extends StateNotifier<AsyncValue<Onboarding
   async refresh(): Promise<void> {
     const held = this.state.hasValue;
     if (!held) this.state = AsyncValue.loading();
-    let next: OnboardingState;
-    try {
-      next = await this.repository.fetchState();
-    } catch (error) {
-      if (!this.mounted) return;
-      if (held) debugLog(null, `Onboarding state refresh failed: ${describeError(error)}`);
-      else this.state = AsyncValue.error(error);
-      rethrowIfProgrammingError(error);
-      return;
-    }
-    if (this.mounted) this.state = AsyncValue.data(next);
+    const outcome = await this.fetch('Onboarding state refresh');
+    if (outcome === undefined) return;
+    if (outcome.ok) this.state = AsyncValue.data(outcome.state);
+    else if (held) debugLog(null, `Onboarding state refresh failed: ${describeError(outcome.error)}`);
+    else this.state = AsyncValue.error(outcome.error);
   }
 
-  /** Reloads without a loading state; a failure changes nothing and is not reported. */
+  /** Reloads without a loading state; an ordinary failure changes nothing and is not reported. */
   async refreshQuietly(): Promise<void> {
-    let next: OnboardingState;
+    const outcome = await this.fetch('Quiet onboarding state refresh');
+    if (outcome === undefined) return;
+    if (outcome.ok) this.state = AsyncValue.data(outcome.state);
+    // A first load this reload overtook left its spinner behind: settle it rather than spin forever.
+    else if (!this.state.hasValue && this.state.isLoading) this.state = AsyncValue.error(outcome.error);
+  }
+
+  /** The answer, or undefined when it must not be applied (disposed, or a later fetch started). */
+  private async fetch(
+    context: string,
+  ): Promise<{ ok: true; state: OnboardingState } | { ok: false; error: unknown } | undefined> {
+    const fetchNumber = ++this.latestFetch;
+    let outcome: { ok: true; state: OnboardingState } | { ok: false; error: unknown };
     try {
-      next = await this.repository.fetchState();
+      outcome = { ok: true, state: await this.repository.fetchState() };
     } catch (error) {
-      rethrowIfProgrammingError(error);
-      return;
+      // Caught like any failure, but a bug (a malformed answer among them) is still reported.
+      if (isProgrammingError(error)) this.report(error, context);
+      outcome = { ok: false, error };
     }
-    if (this.mounted) this.state = AsyncValue.data(next);
+    return this.mounted && fetchNumber === this.latestFetch ? outcome : undefined;
   }
 }
 
@@ -52,7 +75,9 @@ export class OnboardingStateNotifier extends StateNotifier<AsyncValue<Onboarding
 export const onboardingStateProvider = notifierProvider<OnboardingStateNotifier>(
   (ref) => {
     ref.watch(signedInUserIdProvider);
-    const notifier = new OnboardingStateNotifier(ref.watch(onboardingRepositoryProvider));
+    const notifier = new OnboardingStateNotifier(ref.watch(onboardingRepositoryProvider), (error, context) =>
+      ref.reportError(error, context),
+    );
     fireAndForget(notifier.refresh(), null);
     return notifier;
   },

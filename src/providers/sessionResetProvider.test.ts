@@ -10,8 +10,10 @@ import {
   type FamilyHandle,
   type ProviderListenable,
 } from '@/core/state';
+import { OnboardingState } from '@/models/onboardingState';
 import { PublicProfile } from '@/models/publicProfile';
 import type { UserModel } from '@/models/userModel';
+import type { OnboardingRepository } from '@/repositories/api/onboardingRepository';
 import { fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
 import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeFreightNotesRepository } from '@/testing/fakeFreightNotesRepository';
@@ -28,6 +30,7 @@ import {
   bidsRepositoryProvider,
   freightNotesRepositoryProvider,
   loadsRepositoryProvider,
+  onboardingRepositoryProvider,
   publicProfilesRepositoryProvider,
   trackingRepositoryProvider,
 } from './repositories';
@@ -68,6 +71,12 @@ function fakeDataRepositories(auth: FakeAuthRepository) {
     publicProfilesRepositoryProvider.overrideWithValue({
       getProfiles: async (ids) => new Map(Array.from(ids, (id) => [id, new PublicProfile({ fullName: 'Priya Raman' })])),
     }),
+    // The compliance verdict's three reads; nothing else of the client is called.
+    onboardingRepositoryProvider.overrideWithValue({
+      fetchState: async () => OnboardingState.fromJson({}),
+      listDocuments: async () => [],
+      listEquipment: async () => [],
+    } as unknown as OnboardingRepository),
   ];
 }
 

@@ -719,6 +719,20 @@ describe('errors of deferred work', () => {
       },
       'Settling answer',
     ],
+    [
+      'a failure a provider caught and handled',
+      (container) => {
+        const handled = futureProvider(
+          async (ref) => {
+            ref.reportError(boom, 'Working out handled');
+            return 0;
+          },
+          { name: 'handled' },
+        );
+        container.read(handled);
+      },
+      'Working out handled',
+    ],
   ])('reports %s once to onError', async (_label, start, context) => {
     const onError = jest.fn();
     start(newContainer({ onError }));

@@ -229,6 +229,10 @@ class BuildRef implements Ref {
     build.links.add(link);
     return link;
   }
+
+  reportError(error: unknown, context: string): void {
+    this.graph.reportError(error, context);
+  }
 }
 
 export class ProviderGraph {

@@ -42,6 +42,8 @@ export interface Ref {
   invalidateSelf(): void;
   /** Keeps an auto-dispose provider alive until the link is closed or this build ends. */
   keepAlive(): KeepAliveLink;
+  /** Hands a failure that was caught and handled to the container's error reporter (crash reports in the app). */
+  reportError(error: unknown, context: string): void;
 }
 
 /** Anything a container can read, watch or listen to. */
