@@ -1,8 +1,7 @@
 // One FMCSA lookup of a USDOT number, and the rule that reads the web API's answer to the
 // lookup request, whatever its status, into one.
 
-import { FormatFailure } from '@/core/errors';
-import { isJsonObject, parseJson, readOptionalString, type JsonObject } from '@/core/json';
+import { decodeJsonObject, readOptionalString, type JsonObject } from '@/core/json';
 import { field, record, valueAt } from '@/core/records';
 
 import { textFormOf } from './textForm';
@@ -77,22 +76,12 @@ function lookupErrorText(status: number, body: JsonObject | undefined): string {
   }
 }
 
-function decodedObject(body: string): JsonObject | undefined {
-  try {
-    const value = parseJson(body);
-    return isJsonObject(value) ? value : undefined;
-  } catch (error) {
-    if (error instanceof FormatFailure) return undefined;
-    throw error;
-  }
-}
-
 /**
  * The result of one lookup answer. Never fails on a status; only a 200 object with a key of the
  * wrong JSON type fails (TypeFailure).
  */
 export function fmcsaResultFromResponse(status: number, body: string): FmcsaResult {
-  const object = decodedObject(body);
+  const object = decodeJsonObject(body);
   if (status === 200 && object !== undefined) return FmcsaResult.fromJson(object);
   if (status === 502 || status === 503) return FmcsaResult.pending;
   return new FmcsaResult({ verified: false, unavailable: false, lookupError: lookupErrorText(status, object) });

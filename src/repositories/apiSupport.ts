@@ -7,14 +7,13 @@ import {
   AuthException,
   CONNECTION_TEXT,
   ConflictException,
-  FormatFailure,
   NetworkException,
   NotFoundException,
   rethrowIfProgrammingError,
   ServerException,
 } from '@/core/errors';
 import type { HttpResponse } from '@/core/http';
-import { isJsonObject, parseJson } from '@/core/json';
+import { decodeJsonObject } from '@/core/json';
 import { debugLog, describeError } from '@/core/log';
 import { nowMs } from '@/core/time';
 import { withTimeout } from '@/core/utils';
@@ -129,14 +128,8 @@ export async function sendApiRequest(
 
 /** The server's "error" text from a JSON body, or undefined. */
 export function serverMessage(response: HttpResponse): string | undefined {
-  let body: unknown;
-  try {
-    body = parseJson(response.body);
-  } catch (error) {
-    if (error instanceof FormatFailure) return undefined;
-    throw error;
-  }
-  if (!isJsonObject(body)) return undefined;
+  const body = decodeJsonObject(response.body);
+  if (body === undefined) return undefined;
   const text = body.error;
   return typeof text === 'string' && text.length > 0 ? text : undefined;
 }

@@ -25,6 +25,18 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The JSON object in `text`; undefined for text that is no JSON or holds another value. */
+export function decodeJsonObject(text: string): JsonObject | undefined {
+  let value: unknown;
+  try {
+    value = parseJson(text);
+  } catch (error) {
+    if (error instanceof FormatFailure) return undefined;
+    throw error;
+  }
+  return isJsonObject(value) ? value : undefined;
+}
+
 /** The value as a JSON object; TypeFailure for anything else (lists included). */
 export function asObject(value: unknown, what = 'value'): JsonObject {
   if (!isJsonObject(value)) throw new TypeFailure(`Expected ${what} to be a JSON object, found ${typeName(value)}`);

@@ -2,6 +2,7 @@ import { FormatFailure, TypeFailure } from '@/core/errors';
 
 import {
   asObject,
+  decodeJsonObject,
   parseJson,
   readArray,
   readBool,
@@ -31,6 +32,17 @@ describe('parseJson', () => {
   test.each(['', '{', "{'a':1}", 'undefined', 'NaN', '<html>'])('%p is a FormatFailure, not a SyntaxError', (text) => {
     expect(() => parseJson(text)).toThrow(FormatFailure);
   });
+});
+
+describe('decodeJsonObject', () => {
+  test.each([
+    ['{"error":"x"}', { error: 'x' }],
+    ['[{"error":"x"}]', undefined],
+    ['"text"', undefined],
+    ['null', undefined],
+    ['<html>Bad gateway</html>', undefined],
+    ['', undefined],
+  ])('%p', (text, value) => expect(decodeJsonObject(text)).toEqual(value));
 });
 
 describe('asObject', () => {

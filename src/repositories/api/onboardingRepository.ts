@@ -22,7 +22,7 @@ import {
 } from '@/core/errors';
 import { documentMediaTypeForPath } from '@/core/extensions';
 import { httpRequest, type HttpResponse } from '@/core/http';
-import { asObject, isJsonObject, parseJson, readObject, readOptionalArray, type JsonObject } from '@/core/json';
+import { asObject, decodeJsonObject, isJsonObject, parseJson, readObject, readOptionalArray, type JsonObject } from '@/core/json';
 import { debugLog, describeError } from '@/core/log';
 import { formatCalendarDate, type CalendarDate } from '@/core/time';
 import { IdentityChangeResult } from '@/models/identityChangeResult';
@@ -172,21 +172,9 @@ function valueOf(o: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
 }
 
-/** The body as a JSON object; undefined for text that is no JSON or for another value. */
-function decodedObject(body: string): JsonObject | undefined {
-  let value: unknown;
-  try {
-    value = parseJson(body);
-  } catch (error) {
-    if (error instanceof FormatFailure) return undefined;
-    throw error;
-  }
-  return isJsonObject(value) ? value : undefined;
-}
-
 /** The failure for a refused answer; never fails, whatever the body. */
 export function onboardingErrorFrom(status: number, body: string): AppException {
-  const decoded = decodedObject(body);
+  const decoded = decodeJsonObject(body);
   if (decoded === undefined) return new ServerException(GENERIC_TEXT);
   const error = valueOf(decoded, 'error');
   if (error !== undefined && error !== null && typeof error !== 'string') return new ServerException(GENERIC_TEXT);
@@ -365,7 +353,7 @@ export class OnboardingRepository implements OnboardingStateSource {
       initials: initialsOnWire(signature.initials),
     };
     const response = this.accepted(await this.post('/api/onboarding/agreement/sign', body, { deviceId: true }), '2xx');
-    const answer = decodedObject(response.body);
+    const answer = decodeJsonObject(response.body);
     const nextStep = answer === undefined ? undefined : valueOf(answer, 'next_step');
     if (nextStep === undefined || nextStep === null) return undefined;
     // The agreement is signed by now; an odd answer must not report it as failed.

@@ -1,9 +1,9 @@
 // A proof of delivery with nobody there to sign, sent to the web API as one multipart request.
 // Every expected failure comes back as a PodApiFailure with the text to show.
 
-import { FormatFailure, TimeoutFailure, TransportFailure } from '@/core/errors';
+import { TimeoutFailure, TransportFailure } from '@/core/errors';
 import { httpRequest, type HttpResponse } from '@/core/http';
-import { doubleText, isJsonObject, parseJson, type JsonObject } from '@/core/json';
+import { decodeJsonObject, doubleText, isJsonObject } from '@/core/json';
 import { debugLog, describeError } from '@/core/log';
 import {
   POD_ALREADY_SUBMITTED,
@@ -25,21 +25,9 @@ export const UNREACHABLE_TEXT = 'Could not reach the server. Check your connecti
 export const TOO_SLOW_TEXT = 'The upload is taking too long. Check your connection and try again.';
 export const SUBMIT_FAILED_TEXT = 'Failed to submit the proof of delivery. Please try again.';
 
-/** The body as a JSON object; anything else, valid JSON or not, counts as no body. */
-function jsonBody(body: string): JsonObject | undefined {
-  let value: unknown;
-  try {
-    value = parseJson(body);
-  } catch (error) {
-    if (error instanceof FormatFailure) return undefined;
-    throw error;
-  }
-  return isJsonObject(value) ? value : undefined;
-}
-
 /** The "file_name" of each "failed_photos" entry that names one, in order. */
 function failedPhotoNames(body: string): string[] {
-  const failed = jsonBody(body)?.failed_photos;
+  const failed = decodeJsonObject(body)?.failed_photos;
   if (!Array.isArray(failed)) return [];
   return failed.flatMap((entry: unknown) => {
     const name = isJsonObject(entry) ? entry.file_name : undefined;
@@ -48,7 +36,7 @@ function failedPhotoNames(body: string): string[] {
 }
 
 function serverError(body: string): string | undefined {
-  const error = jsonBody(body)?.error;
+  const error = decodeJsonObject(body)?.error;
   return typeof error === 'string' && error.length > 0 ? error : undefined;
 }
 
