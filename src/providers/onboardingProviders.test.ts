@@ -128,7 +128,7 @@ describe('onboardingGateProvider', () => {
     ['an unverified carrier', newCarrier, ['loading', 'inWizard', 'pastWizard', 'inWizard', 'pastWizard']],
     ['a verified carrier', verifiedCarrier, ['notRequired', 'notRequired', 'notRequired', 'notRequired', 'notRequired']],
     ['a shipper', shipper, ['notRequired', 'notRequired', 'notRequired', 'notRequired', 'notRequired']],
-    ['nobody signed in', null, ['notRequired', 'notRequired', 'notRequired', 'notRequired', 'notRequired']],
+    // Signed out, the holder reads nothing (see its own case below); the gate is notRequired.
   ];
   const table = users.flatMap(([who, user, gates]) =>
     holderStates.map(([holderState, reach], i) => [who, holderState, user, reach, gates[i]] as const),
@@ -291,6 +291,17 @@ describe('OnboardingStateNotifier', () => {
       expect(state().error).toBe(offline);
       expect(gate()).toBe('inWizard');
     });
+  });
+
+  it('signed out, it reads nothing and stays loading until someone signs in', async () => {
+    const { auth, source, container } = await setUp(null);
+    container.read(onboardingStateProvider);
+    await flushMicrotasks();
+    expect(source.pending).toHaveLength(0);
+    expect(container.read(onboardingStateProvider).isLoading).toBe(true);
+    auth.authEvents.emit(newCarrier);
+    await flushMicrotasks();
+    expect(source.pending).toHaveLength(1);
   });
 
   it("a switch of user starts a new holder from loading; the previous user's state and late answer never reach it", async () => {

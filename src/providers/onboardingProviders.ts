@@ -71,14 +71,17 @@ export class OnboardingStateNotifier extends StateNotifier<AsyncValue<Onboarding
   }
 }
 
-/** Rebuilt, from loading, whenever the signed-in user id changes. */
+/**
+ * Rebuilt, from loading, whenever the signed-in user id changes. Signed out it stays loading:
+ * nobody reads it then, and the read could only be refused.
+ */
 export const onboardingStateProvider = notifierProvider<OnboardingStateNotifier>(
   (ref) => {
-    ref.watch(signedInUserIdProvider);
+    const userId = ref.watch(signedInUserIdProvider);
     const notifier = new OnboardingStateNotifier(ref.watch(onboardingRepositoryProvider), (error, context) =>
       ref.reportError(error, context),
     );
-    fireAndForget(notifier.refresh(), null);
+    if (userId !== null) fireAndForget(notifier.refresh(), null);
     return notifier;
   },
   { name: 'onboardingStateProvider' },

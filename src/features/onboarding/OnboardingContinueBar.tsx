@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme';
+import { readableWidth } from '@/core/ui';
 
 export interface OnboardingContinueBarProps {
   label: string;
@@ -52,7 +53,8 @@ const styles = StyleSheet.create({
   // The page's safe area is below it; nothing is inset at the top.
   panel: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16, borderTopWidth: StyleSheet.hairlineWidth, gap: 8 },
   hint: { fontSize: 12, color: AppColors.slate500, textAlign: 'center' },
-  button: { height: 52, alignSelf: 'stretch' },
+  // Full width on a phone; on a wide window no wider than the page's content.
+  button: { height: 52, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
   disabled: { opacity: 0.5 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { fontWeight: 'bold' },

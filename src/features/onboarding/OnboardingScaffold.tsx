@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { back, canGoBack, go } from '@/core/router/navigation';
@@ -47,6 +47,8 @@ export function OnboardingScaffold({ title, stepIndex, children, bottomBar, show
   // While loading or after a failed first load every step shows as not done.
   const completed = completedSteps(useWatch(onboardingStateProvider).valueOrNull ?? undefined);
   const logout = useOnboardingLogout();
+  // On a phone the text button would leave the title a few letters; there it is an icon.
+  const narrow = useWindowDimensions().width < compactBelowWidth;
 
   const onStepTap = (index: number) => {
     const target = stepTapTarget(index, stepIndex, completed);
@@ -61,7 +63,13 @@ export function OnboardingScaffold({ title, stepIndex, children, bottomBar, show
           accessibilityLabel="Back"
           onPress={() => (canGoBack() ? back() : go(routes.dashboard()))}
         />
-        <Appbar.Content title={title} color={bar.foregroundColor} titleStyle={bar.titleStyle} />
+        <Appbar.Content
+          title={
+            <Text numberOfLines={2} accessibilityRole="header" style={[bar.titleStyle, narrow ? styles.narrowTitle : null]}>
+              {title}
+            </Text>
+          }
+        />
         <Tooltip title="Account settings">
           <Appbar.Action
             icon="account-cog-outline"
@@ -70,9 +78,15 @@ export function OnboardingScaffold({ title, stepIndex, children, bottomBar, show
             onPress={() => go(routes.profile())}
           />
         </Tooltip>
-        <Button mode="text" icon="logout" textColor={bar.foregroundColor} accessibilityLabel="Log out" onPress={logout}>
-          Log out
-        </Button>
+        {narrow ? (
+          <Tooltip title="Log out">
+            <Appbar.Action icon="logout" color={bar.foregroundColor} accessibilityLabel="Log out" onPress={logout} />
+          </Tooltip>
+        ) : (
+          <Button mode="text" icon="logout" textColor={bar.foregroundColor} accessibilityLabel="Log out" onPress={logout}>
+            Log out
+          </Button>
+        )}
       </Appbar.Header>
       <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
         {showStepIndicator ? (
@@ -85,6 +99,9 @@ export function OnboardingScaffold({ title, stepIndex, children, bottomBar, show
   );
 }
 
+const compactBelowWidth = 480;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  narrowTitle: { fontSize: 16, lineHeight: 20 },
 });

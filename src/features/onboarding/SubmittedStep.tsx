@@ -1,5 +1,5 @@
 // The wizard's last step: the final checklist and the submission, then where the review stands.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
@@ -30,6 +30,11 @@ export function SubmittedStep() {
   const [problems, setProblems] = useState<readonly string[]>([]);
   // A second tap in the same frame, before the disabled button is drawn, sends nothing.
   const submitting = useRef(false);
+  const scroll = useRef<ScrollView>(null);
+  // The panel sits below the checklist, often under the fold: bring it into view when it fills.
+  useEffect(() => {
+    if (problems.length > 0) scroll.current?.scrollToEnd({ animated: true });
+  }, [problems]);
 
   const value = state.hasError ? undefined : (state.valueOrNull ?? undefined);
   const pastWizard = value?.isPastWizard === true;
@@ -94,7 +99,7 @@ export function SubmittedStep() {
         />
       }
     >
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView ref={scroll} contentContainerStyle={styles.scroll}>
         <View style={styles.column}>{body}</View>
       </ScrollView>
     </OnboardingScaffold>
