@@ -26,6 +26,7 @@ import { DialogHost, SheetHost, SnackBarHost } from '@/core/ui';
 import { AppUpdateGate } from '@/features/app_update/AppUpdateGate';
 import { NotificationDeepLinkListener } from '@/features/shell/NotificationDeepLinkListener';
 import { SessionWatcher } from '@/features/shell/SessionWatcher';
+import { DatePickerHost } from '@/platform/datePicker';
 import { localNotifications } from '@/platform/localNotifications';
 import type { LocalNotifications } from '@/platform/localNotifications/types';
 import { messagingClient, readPushMessage } from '@/platform/messaging';
@@ -291,6 +292,7 @@ export function OrvantaApp({ children }: { children: ReactNode }) {
           <SnackBarHost />
           <DialogHost />
           <SheetHost />
+          <DatePickerHost />
         </PaperProvider>
       </NotificationDeepLinkListener>
     </SessionWatcher>

@@ -3,6 +3,7 @@ import { provider } from '@/core/state';
 
 import { appVersion } from './appVersion';
 import { linkOpener } from './browser';
+import { datePicker, type DatePicker } from './datePicker';
 import { PlatformImagePicker, PlatformPhotoKeeper, type ImagePicker, type PhotoKeeper } from './imagePicker';
 import { PlatformLocationSource, type LocationSource } from './location';
 import { preferences } from './preferences';
@@ -14,6 +15,8 @@ export const secureStoreProvider = provider(() => secureStore);
 export const preferencesProvider = provider(() => preferences);
 export const secureRandomProvider = provider(() => secureRandom);
 export const appVersionProvider = provider(() => appVersion);
+/** One calendar day, picked in a modal calendar. */
+export const datePickerProvider = provider((): DatePicker => datePicker);
 /** The in-app browser and mail-link opener. */
 export const linkOpenerProvider = provider(() => linkOpener);
 /** The phone's position: access, one-shot fixes, the sharing stream and the settings pages. */

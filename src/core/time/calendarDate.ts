@@ -53,6 +53,21 @@ export function formatCalendarDate(date: CalendarDate): string {
   return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
 }
 
+/** "MM/DD/YYYY", as the app shows a day to US users. */
+export function formatUsDate(date: CalendarDate): string {
+  const pad = (value: number, width: number): string => String(value).padStart(width, '0');
+  return `${pad(date.month, 2)}/${pad(date.day, 2)}/${pad(date.year, 4)}`;
+}
+
+/** Midnight of the day in the device's time zone (what a calendar view shows as that day). */
+export function localMidnightOf(date: CalendarDate): Date {
+  const moment = new Date(0);
+  // setFullYear, unlike the constructor, keeps years 0-99 as they are.
+  moment.setFullYear(date.year, date.month - 1, date.day);
+  moment.setHours(0, 0, 0, 0);
+  return moment;
+}
+
 /** The day `date` falls on in the device's time zone. */
 export function calendarDateOf(date: Date): CalendarDate {
   return Object.freeze({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
