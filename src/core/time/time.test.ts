@@ -5,7 +5,9 @@ import {
   calendarDateOf,
   compareCalendarDates,
   formatCalendarDate,
+  formatUsDate,
   isPastEndOfDayUtc,
+  localMidnightOf,
   now,
   nowMs,
   parseCalendarDate,
@@ -87,6 +89,23 @@ describe('CalendarDate', () => {
   test('formats with padding', () => {
     expect(formatCalendarDate(calendarDate(987, 1, 5))).toBe('0987-01-05');
   });
+
+  test.each([
+    [calendarDate(2025, 3, 7), '03/07/2025'],
+    [calendarDate(2026, 12, 31), '12/31/2026'],
+    [calendarDate(987, 1, 5), '01/05/0987'],
+  ])('formatUsDate of %p is %p', (date, text) => {
+    expect(formatUsDate(date)).toBe(text);
+  });
+
+  test.each([calendarDate(2026, 3, 8), calendarDate(2026, 11, 1), calendarDate(2024, 2, 29), calendarDate(45, 6, 1)])(
+    'localMidnightOf %p is that day at local midnight, and calendarDateOf reads it back',
+    (date) => {
+      const midnight = localMidnightOf(date);
+      expect([midnight.getHours(), midnight.getMinutes()]).toEqual([0, 0]);
+      expect(calendarDateOf(midnight)).toEqual(date);
+    },
+  );
 
   test('a day that does not exist is an ArgumentFailure', () => {
     expect(() => calendarDate(2026, 2, 29)).toThrow(ArgumentFailure);
