@@ -1,7 +1,7 @@
 // The sheet in which a carrier adds one Schedule A vehicle with every detail the agreement needs.
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { HelperText, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { HelperText, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isAppException, SavedVehicleUnreadableException } from '@/core/errors';
@@ -166,40 +166,47 @@ export function AddEquipmentSheet({ isPrivateHauler, allowedTypes, close }: AddE
 
       <View>
         <Text style={[styles.label, input.labelStyle]}>Vehicle type</Text>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <TouchableRipple
-              onPress={() => setMenuOpen(true)}
-              accessibilityRole="button"
-              accessibilityLabel="Vehicle type"
-              accessibilityValue={{ text: typeLabel }}
-              style={[
-                styles.box,
-                { backgroundColor: input.fillColor, borderColor: input.enabledBorder.color, borderRadius: input.borderRadius },
-              ]}
-            >
-              <View style={styles.boxRow}>
-                <Text style={[styles.boxText, { color: theme.colors.onSurface }]}>{typeLabel}</Text>
-                <Icon source="menu-down" size={24} color={AppColors.slate500} />
-              </View>
-            </TouchableRipple>
-          }
+        <TouchableRipple
+          onPress={() => setMenuOpen((open) => !open)}
+          accessibilityRole="button"
+          accessibilityLabel="Vehicle type"
+          accessibilityValue={{ text: typeLabel }}
+          accessibilityState={{ expanded: menuOpen }}
+          style={[
+            styles.box,
+            { backgroundColor: input.fillColor, borderColor: input.enabledBorder.color, borderRadius: input.borderRadius },
+          ]}
         >
-          {types.map((option) => (
-            <Menu.Item
-              key={option.value}
-              title={option.label}
-              accessibilityLabel={option.label}
-              onPress={() => {
-                setType(option.value);
-                setMenuOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
+          <View style={styles.boxRow}>
+            <Text style={[styles.boxText, { color: theme.colors.onSurface }]}>{typeLabel}</Text>
+            <Icon source={menuOpen ? 'menu-up' : 'menu-down'} size={24} color={AppColors.slate500} />
+          </View>
+        </TouchableRipple>
+        {/* The list opens in place: a floating menu would have to measure its way out of the sheet. */}
+        {menuOpen ? (
+          <View
+            accessibilityRole="menu"
+            style={[styles.options, { borderColor: input.enabledBorder.color, borderRadius: input.borderRadius }]}
+          >
+            {types.map((option) => (
+              <TouchableRipple
+                key={option.value}
+                accessibilityRole="menuitem"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected: option.value === type }}
+                onPress={() => {
+                  setType(option.value);
+                  setMenuOpen(false);
+                }}
+                style={styles.option}
+              >
+                <Text style={[styles.boxText, option.value === type ? styles.chosen : null, { color: theme.colors.onSurface }]}>
+                  {option.label}
+                </Text>
+              </TouchableRipple>
+            ))}
+          </View>
+        ) : null}
       </View>
 
       <View style={styles.row}>
@@ -322,4 +329,7 @@ const styles = StyleSheet.create({
   boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   boxText: { fontSize: 16, flexShrink: 1 },
   error: { marginVertical: 8 },
+  options: { borderWidth: 1, marginTop: -4, marginBottom: 8, paddingVertical: 4 },
+  option: { paddingHorizontal: 14, paddingVertical: 10 },
+  chosen: { fontWeight: 'bold' },
 });
