@@ -375,6 +375,8 @@ function RadioRow<V extends string>({ value, selected, label, onSelect }: RadioR
       onPress={() => onSelect(value)}
       accessibilityRole="radio"
       accessibilityState={{ checked }}
+      // The web build reads the aria form only.
+      aria-checked={checked}
       accessibilityLabel={label}
     >
       <Icon
@@ -410,6 +412,7 @@ function LlcClassPicker({ value, open, onOpen, onClose, onChoose }: LlcClassPick
         accessibilityLabel="LLC tax classification"
         accessibilityValue={{ text: shown }}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={[
           styles.dropDown,
           { backgroundColor: look.fillColor, borderColor: look.enabledBorder.color, borderRadius: look.borderRadius },
@@ -467,6 +470,7 @@ function CheckRow({ label, checked, onToggle }: { label: string; checked: boolea
       onPress={onToggle}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={label}
     >
       {/* The row takes the tap; the box only shows the state. */}
