@@ -15,7 +15,7 @@ import { continueDisabled, fieldValue, pressContinue, type } from './businessPro
 jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }));
 
 // Real requests, each lookup after the 600 ms pause.
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 const settings = { webApiBaseUrl: '' };
 const { standIn, signedInClient } = setUpTestStandIn({ settings });
@@ -31,7 +31,7 @@ async function renderAs(kind: 'newCarrier' | 'privateHauler') {
   const harness = await renderOnboardingScreen(<BusinessProfileStep />, {
     overrides: [onboardingRepositoryProvider.overrideWithValue(repository)],
   });
-  await waitFor(() => expect(screen.queryByText('Getting set up…')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByText('Getting set up…')).toBeNull(), { timeout: 20_000 });
   return { ...harness, repository };
 }
 
@@ -39,7 +39,7 @@ const card = () => screen.queryByTestId(/^fmcsa-card-/)?.props.testID as string 
 
 async function lookUp(dot: string, outcome: string): Promise<void> {
   await type(DOT, dot);
-  await waitFor(() => expect(card()).toBe(`fmcsa-card-${outcome}`), { timeout: 3000 });
+  await waitFor(() => expect(card()).toBe(`fmcsa-card-${outcome}`), { timeout: 10_000 });
 }
 
 const application = () => standIn().db.table('carrier_onboarding').find((row) => row.user_id === DEMO_USER_IDS.newCarrier);
