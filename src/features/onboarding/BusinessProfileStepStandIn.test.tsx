@@ -1,8 +1,10 @@
 // The business step over the real onboarding client, against the stand-in's FMCSA answers.
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { describeError } from '@/core/log';
 import { go } from '@/core/router/navigation';
 import { routes } from '@/core/router/routes';
+import { onboardingStateProvider } from '@/providers/onboardingProviders';
 import { onboardingRepositoryProvider } from '@/providers/repositories';
 import { OnboardingRepository } from '@/repositories/api/onboardingRepository';
 import { renderOnboardingScreen } from '@/testing/onboardingScreens';
@@ -31,7 +33,11 @@ async function renderAs(kind: 'newCarrier' | 'privateHauler') {
   const harness = await renderOnboardingScreen(<BusinessProfileStep />, {
     overrides: [onboardingRepositoryProvider.overrideWithValue(repository)],
   });
-  await waitFor(() => expect(screen.queryByText('Getting set up…')).toBeNull(), { timeout: 20_000 });
+  // The holder's first load, which the full run's load can slow down: settled one way or the other.
+  await waitFor(() => expect(harness.container.read(onboardingStateProvider).isLoading).toBe(false), { timeout: 20_000 });
+  const first = harness.container.read(onboardingStateProvider);
+  if (first.hasError) throw new Error(`the first load failed: ${describeError(first.error)}`);
+  await waitFor(() => expect(screen.queryByText('Getting set up…')).toBeNull());
   return { ...harness, repository };
 }
 
