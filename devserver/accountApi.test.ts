@@ -62,9 +62,7 @@ describe('/api/stripe/connect', () => {
     expect(answer.status).toBe(200);
     const url = new URL(String(answer.body?.url));
     expect(`${url.origin}${url.pathname}`).toBe(`${standIn().url}/stripe/onboarding`);
-    const row = standIn().db.table('users').find((r) => r.id === DEMO_USER_IDS.newCarrier);
-    expect(url.searchParams.get('account')).toBe(row?.stripe_account_id);
-    expect(url.searchParams.get('return_to')).toBe('app');
+    expect(url.searchParams.get('session')).toMatch(/^[\w-]{40,}$/);
     const status = await call('GET', '/api/stripe/connect', { token });
     expect(status.body).toMatchObject({ connected: true, status: 'onboarding', detailsSubmitted: false });
   });

@@ -1,7 +1,8 @@
 // Web-API routes of the account: password-reset mail, account deletion and the payout account
 // with Stripe Connect (status and the one-time onboarding link).
 import { randomBytes } from 'node:crypto';
-import { isObject, json, readJson, type StandInAnswer, type StandInRequest } from './http';
+import { header, isObject, json, readJson, type StandInAnswer, type StandInRequest } from './http';
+import { PayoutOnboarding, returnAddressFor } from './payoutOnboarding';
 import { deleteOnboardingRows } from './onboardingTables';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
@@ -35,6 +36,8 @@ function connectStatus(row: Row): Record<string, string | boolean | null> {
 }
 
 export function registerAccountApi(standIn: StandIn): void {
+  const payouts = new PayoutOnboarding(standIn);
+
   standIn.registerRoute('POST', '/api/auth/forgot-password', (req) => {
     const body = readJson(req);
     const email = body.ok && isObject(body.value) ? body.value.email : undefined;
@@ -83,8 +86,7 @@ export function registerAccountApi(standIn: StandIn): void {
         .table('users')
         .update((r) => r.id === caller.userId, { stripe_account_id: accountId, stripe_account_status: 'onboarding' });
     }
-    const returnTo = typeof fields.return_to === 'string' ? fields.return_to : 'web';
-    const query = new URLSearchParams({ account: accountId, return_to: returnTo });
-    return json(200, { url: `${standIn.url}/stripe/onboarding?${query.toString()}` });
+    // The app's web build on this machine comes back to its own page; anything else through the app's link.
+    return json(200, { url: payouts.issue(caller.userId, returnAddressFor(header(req, 'origin'))) });
   });
 }

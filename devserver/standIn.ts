@@ -78,6 +78,8 @@ export interface StandIn {
   realtime: RealtimeService;
   /** Adds a web-API route such as ("PUT", "/api/loads/:id/status", handler). */
   registerRoute(method: string, pattern: string, handler: Handler): void;
+  /** Adds a page of the web site outside /api/, such as ("GET", "/stripe/onboarding", handler). */
+  registerPage(method: string, pattern: string, handler: Handler): void;
   /** Hands every request whose path starts with `prefix` (such as "/storage/v1/") to `handler`. */
   registerService(prefix: string, handler: Handler): void;
   /** Adds a function callable at /rest/v1/rpc/<name>. */
@@ -215,6 +217,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const rest = new RestService(db, options.maxRows ?? DEFAULT_MAX_ROWS);
   const realtime = new RealtimeService(db, auth, faults);
   const api = new Router();
+  const pages = new Router();
   const closing = new AbortController();
 
   // Hashed once; a reset reloads the same accounts.
@@ -245,6 +248,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const { path } = req;
     const page = sitePage(req.method, path);
     if (page !== null) return page;
+    const sitePath = pages.match(req.method, path);
+    if (sitePath.kind === 'found') return sitePath.handler({ ...req, params: sitePath.params });
     if (path === '/auth/v1' || path.startsWith('/auth/v1/')) {
       return auth.checkApiKey(req) ?? auth.handle(req, path.slice('/auth/v1'.length));
     }
@@ -372,6 +377,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     registerRoute(method, pattern, handler) {
       if (!pattern.startsWith('/api/')) throw new Error(`web-API routes live under /api/, got ${pattern}`);
       api.add(method, pattern, handler);
+    },
+    registerPage(method, pattern, handler) {
+      if (/^\/(api|auth|rest|storage|realtime)\//.test(pattern) || pattern.startsWith(CONTROL_PREFIX)) {
+        throw new Error(`site pages live outside the services, got ${pattern}`);
+      }
+      pages.add(method, pattern, handler);
     },
     registerService(prefix, handler) {
       const builtIn = prefix === '/auth/v1/' || prefix === '/rest/v1/';

@@ -1,4 +1,4 @@
-import { isHttpsUrl, isOpenableExternalLink } from './safeLinks';
+import { isHttpsUrl, isOpenableExternalLink, isOpenablePayoutLink } from './safeLinks';
 
 describe('isOpenableExternalLink', () => {
   it.each([
@@ -32,5 +32,21 @@ describe('isHttpsUrl', () => {
   it('takes no market: link, which is for the store only', () => {
     expect(isHttpsUrl('market://details?id=app.orvanta.mobile')).toBe(false);
     expect(isHttpsUrl('https://api.orvanta.app')).toBe(true);
+  });
+});
+
+describe('isOpenablePayoutLink', () => {
+  const api = 'http://localhost:54651';
+  it.each([
+    ['an https page anywhere', 'https://connect.example/setup/s/acct_1/tok', 'https://api.orvanta.app', true],
+    ['plain http to the web API itself', 'http://localhost:54651/stripe/onboarding?session=tok', api, true],
+    ['plain http to another port', 'http://localhost:9999/stripe/onboarding?session=tok', api, false],
+    ['plain http to another host', 'http://attacker.example/stripe/onboarding?session=tok', api, false],
+    ['plain http to the host of an https web API', 'http://api.orvanta.app/x', 'https://api.orvanta.app', false],
+    ['plain http spelled with a backslash', 'http:\\\\localhost:54651/x', api, false],
+    ['script', 'javascript:alert(1)', api, false],
+    ['a mangled address', 'http://', api, false],
+  ])('%s: %s', (_name, link, webApiBaseUrl, opens) => {
+    expect(isOpenablePayoutLink(link, webApiBaseUrl)).toBe(opens);
   });
 });

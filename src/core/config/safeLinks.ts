@@ -22,3 +22,17 @@ export function isOpenableExternalLink(text: string): boolean {
   if (/^market:\/\//i.test(text)) return !ambiguous.test(text) && text.length > 'market://'.length;
   return isHttpsUrl(text);
 }
+
+/**
+ * Whether a one-time payout onboarding link may be opened. It works like a password, so it goes
+ * only over https, or over plain http to the web API's own origin (a local stand-in).
+ */
+export function isOpenablePayoutLink(text: string, webApiBaseUrl: string): boolean {
+  if (isHttpsUrl(text)) return true;
+  if (ambiguous.test(text) || !/^http:\/\//i.test(text) || !/^http:\/\//i.test(webApiBaseUrl)) return false;
+  try {
+    return new URL(text).origin === new URL(webApiBaseUrl).origin;
+  } catch {
+    return false;
+  }
+}

@@ -31,6 +31,7 @@ const palette = {
   red100: '#FEE2E2',
   red600: '#DC2626',
   orange500: '#F97316',
+  amber100: '#FEF3C7',
   amber600: '#D97706',
   emerald100: '#D1FAE5',
   emerald600: '#059669',

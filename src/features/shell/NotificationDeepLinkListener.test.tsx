@@ -216,7 +216,7 @@ describe('a web page opened or reloaded at an address', () => {
     { what: 'a carrier in the wizard on the settings', user: unverified, gate: inWizard, address: '/settings', lands: '/settings', below: '/onboarding' },
     { what: 'a carrier on a load, its query left behind', user: carrier, address: `/loads/${loadId}?tab=bids`, lands: `/loads/${loadId}`, below: '/dashboard' },
     { what: 'a carrier on a tab', user: carrier, address: '/my-bids', lands: '/my-bids', below: '/dashboard' },
-    { what: 'a carrier on the payout return, opened only once', user: carrier, address: '/stripe-return', lands: '/stripe-return', below: null },
+    { what: 'a carrier on the payout return, sent on to the payouts step once', user: carrier, address: '/stripe-return', lands: '/onboarding/stripe', below: null },
     { what: 'a carrier on a load id that is none', user: carrier, address: '/loads/not-a-load-id', lands: '/dashboard', below: null },
     { what: 'a suspended user on a page never open to them', user: suspended, address: '/post-load', lands: '/suspended', below: null },
   ])('$what: ends on $lands', async ({ user, gate, address, lands, below }) => {

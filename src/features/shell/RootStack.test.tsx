@@ -176,7 +176,8 @@ describe('the redirect guard', () => {
     const app = startApp('/stripe-return');
     expect(app.view.getPathname()).toBe('/stripe-return');
     await app.resolveSession(null);
-    expect(app.view.getPathname()).toBe('/stripe-return');
+    // The guard left it alone: the return page itself leaves once the session is known.
+    expect(app.view.getPathname()).toBe('/login');
   });
 
   it('confines a suspended user to the suspension page and the always-allowed pages', async () => {

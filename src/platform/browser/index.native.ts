@@ -7,17 +7,26 @@ export type { LinkOpener } from './types';
 
 export const linkOpener: LinkOpener = {
   async openInAppBrowser(url) {
-    await WebBrowser.openBrowserAsync(url);
-  },
-  async openMailLink(url) {
-    // openURL rejects when no installed app handles the link; canOpenURL would need a
-    // manifest query entry to answer truthfully on Android 11+.
+    // Android answers once the Custom Tab is up; a device without a browser that has them rejects.
     try {
-      await Linking.openURL(url);
+      await WebBrowser.openBrowserAsync(url);
       return true;
     } catch {
       return false;
     }
+  },
+  async closeInAppBrowser() {
+    // Android has no way to close a Custom Tab: it stays behind the app once the return link
+    // brings the app forward. Where there is one, the call may reject.
+    await WebBrowser.dismissBrowser();
+  },
+  async openBrowserFallback(url) {
+    return openUrl(url);
+  },
+  async openMailLink(url) {
+    // openURL rejects when no installed app handles the link; canOpenURL would need a
+    // manifest query entry to answer truthfully on Android 11+.
+    return openUrl(url);
   },
   async openExternal(url) {
     // Linking rejects when no installed app takes the link.
@@ -25,3 +34,12 @@ export const linkOpener: LinkOpener = {
     return true;
   },
 };
+
+async function openUrl(url: string): Promise<boolean> {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -2,9 +2,27 @@ import type { LinkOpener } from './types';
 
 export type { LinkOpener } from './types';
 
+// The window the last in-app opening gave, so that the app can close it again.
+let held: Window | null = null;
+
 export const linkOpener: LinkOpener = {
   async openInAppBrowser(url) {
-    window.open(url, '_blank', 'noopener,noreferrer');
+    // "noopener" would give no window back to close; the page's hold on the app is cut instead.
+    const opened = window.open(url, '_blank');
+    if (opened === null) return false;
+    opened.opener = null;
+    held = opened;
+    return true;
+  },
+  async closeInAppBrowser() {
+    const shown = held;
+    held = null;
+    if (shown !== null && !shown.closed) shown.close();
+  },
+  async openBrowserFallback(url) {
+    // A popup blocker stopped the window: the page opens in this tab, and comes back through its return link.
+    window.location.assign(url);
+    return true;
   },
   async openMailLink(url) {
     // A browser cannot tell whether a mail program took the link; it hands it over and goes on.

@@ -4,7 +4,11 @@ import * as WebBrowser from 'expo-web-browser';
 import { linkOpener } from './index.native';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }));
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+  dismissBrowser: jest.fn(),
+  WebBrowserResultType: { OPENED: 'opened', DISMISS: 'dismiss' },
+}));
 
 describe('native link opener', () => {
   it.each([
@@ -25,8 +29,34 @@ describe('native link opener', () => {
     await expect(linkOpener.openExternal('market://details?id=app.orvanta.mobile')).rejects.toBe(refusal);
   });
 
-  it('shows web pages in the in-app browser', async () => {
-    await linkOpener.openInAppBrowser('https://orvanta.app/register');
-    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://orvanta.app/register');
+  it.each([
+    ['the in-app browser shows the page', undefined, true],
+    ['no browser on the device can show it', new Error('No matching browser activity found'), false],
+  ])('answers whether it opened: %s', async (_name, refusal, opened) => {
+    if (refusal === undefined) jest.mocked(WebBrowser.openBrowserAsync).mockResolvedValueOnce({ type: WebBrowser.WebBrowserResultType.OPENED });
+    else jest.mocked(WebBrowser.openBrowserAsync).mockRejectedValueOnce(refusal);
+    await expect(linkOpener.openInAppBrowser('https://orvanta.app/register')).resolves.toBe(opened);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenLastCalledWith('https://orvanta.app/register');
+  });
+
+  it.each([
+    ['another app takes the link', true],
+    ['no app takes it', false],
+  ])('falls back to another app and answers whether %s', async (_name, taken) => {
+    if (taken) jest.mocked(Linking.openURL).mockResolvedValueOnce(true);
+    else jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('Unable to open URL'));
+    await expect(linkOpener.openBrowserFallback('https://connect.example/setup/s/abc')).resolves.toBe(taken);
+    expect(Linking.openURL).toHaveBeenLastCalledWith('https://connect.example/setup/s/abc');
+  });
+
+  it('closes the in-app browser where the platform can, and passes on a failure', async () => {
+    jest.mocked(WebBrowser.dismissBrowser).mockResolvedValueOnce({ type: WebBrowser.WebBrowserResultType.DISMISS });
+    await expect(linkOpener.closeInAppBrowser()).resolves.toBeUndefined();
+    // Android has no dismissal: the library answers nothing.
+    jest.mocked(WebBrowser.dismissBrowser).mockReturnValueOnce(undefined as never);
+    await expect(linkOpener.closeInAppBrowser()).resolves.toBeUndefined();
+    const failure = new Error('No browser is shown');
+    jest.mocked(WebBrowser.dismissBrowser).mockRejectedValueOnce(failure);
+    await expect(linkOpener.closeInAppBrowser()).rejects.toBe(failure);
   });
 });
