@@ -102,6 +102,8 @@ export function AddEquipmentSheet({ isPrivateHauler, allowedTypes, close }: AddE
 
   const save = async () => {
     if (sending.current) return;
+    // An open type list would keep the fields' messages out of sight.
+    setMenuOpen(false);
     const found: FieldErrors = {
       year: validateYear(year, now()),
       make: requiredField(make, 'Make'),
