@@ -78,11 +78,11 @@ export function DocumentsStep() {
   const loadGeneration = useRef(0);
   const continuing = useRef(false);
 
+  /** Reads the documents and the required kinds; the caller shows the spinner (the first load starts with it). */
   const load = async (): Promise<void> => {
     loadGeneration.current += 1;
     const generation = loadGeneration.current;
     const current = () => mounted() && generation === loadGeneration.current;
-    setLoading(true);
     try {
       const documents = repository.listDocuments();
       const required = repository.fetchRequiredDocTypes();
@@ -147,6 +147,7 @@ export function DocumentsStep() {
         namesAdditionalInsured: details?.namesAdditionalInsured,
       });
       if (!mounted()) return;
+      setLoading(true);
       await load();
       if (!mounted()) return;
       refreshCarrierCompliance(container);
