@@ -79,25 +79,27 @@ export function DocumentsStep() {
   const continuing = useRef(false);
 
   /** Reads the documents and the required kinds; the caller shows the spinner (the first load starts with it). */
-  const load = async (): Promise<void> => {
+  const load = (): Promise<void> => {
     loadGeneration.current += 1;
     const generation = loadGeneration.current;
     const current = () => mounted() && generation === loadGeneration.current;
-    try {
-      const documents = repository.listDocuments();
-      const required = repository.fetchRequiredDocTypes();
-      const list = await documents;
-      const types = await required;
-      if (!current()) return;
-      setDocsByType(currentDocumentsByType(list));
-      if (types !== undefined) setRequiredTypes(types);
-      setLoadError(undefined);
-      setLoading(false);
-    } catch (error) {
-      if (!current()) return;
-      setLoading(false);
-      setLoadError(isAppException(error) ? error.message : GENERIC_TEXT);
-    }
+    // Both requests start together; the required kinds never fail (they answer none instead).
+    return Promise.resolve()
+      .then(() => Promise.all([repository.listDocuments(), repository.fetchRequiredDocTypes()]))
+      .then(
+        ([list, types]) => {
+          if (!current()) return;
+          setDocsByType(currentDocumentsByType(list));
+          if (types !== undefined) setRequiredTypes(types);
+          setLoadError(undefined);
+          setLoading(false);
+        },
+        (error: unknown) => {
+          if (!current()) return;
+          setLoading(false);
+          setLoadError(isAppException(error) ? error.message : GENERIC_TEXT);
+        },
+      );
   };
 
   useEffect(() => {
