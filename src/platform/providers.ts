@@ -4,6 +4,7 @@ import { provider } from '@/core/state';
 import { appVersion } from './appVersion';
 import { linkOpener } from './browser';
 import { datePicker, type DatePicker } from './datePicker';
+import { PlatformDocumentPicker, type DocumentPicker } from './documentPicker';
 import { PlatformImagePicker, PlatformPhotoKeeper, type ImagePicker, type PhotoKeeper } from './imagePicker';
 import { PlatformLocationSource, type LocationSource } from './location';
 import { preferences } from './preferences';
@@ -23,6 +24,8 @@ export const linkOpenerProvider = provider(() => linkOpener);
 export const locationSourceProvider = provider((): LocationSource => new PlatformLocationSource());
 /** One photo from the camera or the photo library. */
 export const imagePickerProvider = provider((): ImagePicker => new PlatformImagePicker());
+/** One compliance document, as it is: a photo from the rear camera or the library, or a PDF, JPEG or PNG file. */
+export const documentPickerProvider = provider((): DocumentPicker => new PlatformDocumentPicker());
 /** Picked photos kept for unsent delivery records (document folder natively, IndexedDB on the web). */
 export const photoKeeperProvider = provider((): PhotoKeeper => new PlatformPhotoKeeper());
 /** This installation's id, made on first use and kept in secure storage; one per app run, so it is read once. */

@@ -92,3 +92,15 @@ export function isPastEndOfDayUtc(date: CalendarDate, moment: Date): boolean {
   nextDay.setUTCFullYear(date.year, date.month - 1, date.day + 1);
   return moment.getTime() >= nextDay.getTime();
 }
+
+/**
+ * True once `moment` is at or past the device's midnight after `date`: the day counts to
+ * 23:59:59 local time.
+ */
+export function isPastEndOfDayLocal(date: CalendarDate, moment: Date): boolean {
+  const nextDay = new Date(0);
+  // setFullYear keeps years 0-99 as they are; day 32 rolls over.
+  nextDay.setFullYear(date.year, date.month - 1, date.day + 1);
+  nextDay.setHours(0, 0, 0, 0);
+  return moment.getTime() >= nextDay.getTime();
+}

@@ -5,6 +5,7 @@ export {
   daysInMonth,
   formatCalendarDate,
   formatUsDate,
+  isPastEndOfDayLocal,
   isPastEndOfDayUtc,
   localMidnightOf,
   parseCalendarDate,

@@ -6,6 +6,7 @@ import {
   compareCalendarDates,
   formatCalendarDate,
   formatUsDate,
+  isPastEndOfDayLocal,
   isPastEndOfDayUtc,
   localMidnightOf,
   now,
@@ -131,6 +132,24 @@ describe('CalendarDate', () => {
     expect(isPastEndOfDayUtc(calendarDate(2026, 12, 31), new Date(Date.UTC(2026, 11, 31, 23, 59, 59)))).toBe(false);
     expect(isPastEndOfDayUtc(calendarDate(2026, 12, 31), new Date(Date.UTC(2027, 0, 1)))).toBe(true);
     expect(isPastEndOfDayUtc(calendarDate(50, 6, 1), parseIsoTimestamp('0050-06-01T12:00:00Z'))).toBe(false);
+  });
+
+  // The tests run in Chicago (UTC-5 in summer, UTC-6 in winter).
+  test.each<[string, Date, boolean]>([
+    ['the last second of the day, local', new Date(2026, 2, 31, 23, 59, 59), false],
+    ['the evening, already the next day in UTC', new Date(2026, 2, 31, 20, 0), false],
+    ['local midnight after the day', new Date(2026, 3, 1, 0, 0, 0), true],
+    ['the day before', new Date(2026, 2, 30, 12, 0), false],
+  ])('isPastEndOfDayLocal of 2026-03-31: %s', (_name, moment, past) => {
+    expect(isPastEndOfDayLocal(calendarDate(2026, 3, 31), moment)).toBe(past);
+  });
+
+  test('isPastEndOfDayLocal rolls over the year and keeps early years', () => {
+    expect(isPastEndOfDayLocal(calendarDate(2026, 12, 31), new Date(2026, 11, 31, 23, 59, 59, 999))).toBe(false);
+    expect(isPastEndOfDayLocal(calendarDate(2026, 12, 31), new Date(2027, 0, 1))).toBe(true);
+    const early = new Date(0);
+    early.setFullYear(50, 5, 1);
+    expect(isPastEndOfDayLocal(calendarDate(50, 6, 1), early)).toBe(false);
   });
 
   test('compare', () => {

@@ -1,4 +1,4 @@
-import { coiUsdToCents } from './coiDetails';
+import { coiUsdToCents, validateUsd } from './coiDetails';
 
 describe('coiUsdToCents', () => {
   test.each<[string, number | undefined]>([
@@ -33,5 +33,29 @@ describe('coiUsdToCents', () => {
     ['0x10', undefined],
   ])('%p → %p', (text, cents) => {
     expect(coiUsdToCents(text)).toBe(cents);
+  });
+});
+
+describe('validateUsd', () => {
+  const overRange = 'Enter dollars, not cents — that is over $100,000,000';
+  test.each<[string, string, string | undefined]>([
+    ['', 'Auto liability', 'Auto liability is required'],
+    ['   ', 'Cargo cover', 'Cargo cover is required'],
+    ['0', 'Cargo cover', 'Enter a dollar amount'],
+    ['0.00', 'Auto liability', 'Enter a dollar amount'],
+    ['0.004', 'Auto liability', 'Enter a dollar amount'],
+    ['1.2.3', 'Auto liability', 'Enter a dollar amount'],
+    ['.', 'Auto liability', 'Enter a dollar amount'],
+    [',', 'Auto liability', 'Enter a dollar amount'],
+    ['100000000.01', 'Auto liability', overRange],
+    // Too many digits for any count of cents: out of range like the rest, and no throw.
+    ['9'.repeat(400), 'Auto liability', overRange],
+    ['90071992547409.92', 'Cargo cover', overRange],
+    ['100,000,000', 'Auto liability', undefined],
+    ['1,000,000', 'Auto liability', undefined],
+    ['0.005', 'Cargo cover', undefined],
+    ['0.01', 'Cargo cover', undefined],
+  ])('%p (%s) → %p', (text, label, message) => {
+    expect(validateUsd(text, label)).toBe(message);
   });
 });

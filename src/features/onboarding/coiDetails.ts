@@ -26,3 +26,23 @@ export function coiUsdToCents(text: string): number | undefined {
   if ((fraction.charAt(2) || '0') >= '5') cents += 1n;
   return cents > BigInt(Number.MAX_SAFE_INTEGER) ? undefined : Number(cents);
 }
+
+/** Largest amount taken: $100,000,000 in cents. */
+export const MAX_COVERAGE_CENTS = 10_000_000_000;
+
+const OVER_RANGE_TEXT = 'Enter dollars, not cents — that is over $100,000,000';
+const plainAmount = /^\+?\d*(?:\.\d*)?$/;
+
+/** The message for one amount field ("Auto liability", "Cargo cover"), or none when it is valid. */
+export function validateUsd(text: string, label: string): string | undefined {
+  if (text.trim() === '') return `${label} is required`;
+  const cents = coiUsdToCents(text);
+  if (cents === undefined) {
+    // A plain positive number that no count of cents holds is out of range, not unreadable.
+    const cleaned = text.replace(/,/g, '').replace(/\$/g, '').trim();
+    return plainAmount.test(cleaned) && /[1-9]/.test(cleaned) ? OVER_RANGE_TEXT : 'Enter a dollar amount';
+  }
+  if (cents <= 0) return 'Enter a dollar amount';
+  if (cents > MAX_COVERAGE_CENTS) return OVER_RANGE_TEXT;
+  return undefined;
+}
