@@ -18,3 +18,4 @@ export type { SheetContent, SheetControls } from './sheets';
 export { showSnackBar, snackBarColors } from './snackBar';
 export type { SnackBarAction, SnackBarKind, SnackBarOptions } from './snackBar';
 export { SnackBarHost } from './SnackBarHost';
+export { useKeyboardHeight } from './useKeyboardHeight';

@@ -1,6 +1,6 @@
 // The sheet in which a carrier adds one Schedule A vehicle with every detail the agreement needs.
-import { useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { HelperText, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import { isAppException, SavedVehicleUnreadableException } from '@/core/errors';
 import { useRead } from '@/core/state';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { calendarDateOf, formatUsDate, now, type CalendarDate } from '@/core/time';
-import { BusyButton, FormField, showSheet } from '@/core/ui';
+import { BusyButton, FormField, showSheet, useKeyboardHeight } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
 import type { EquipmentTypeOption } from '@/models/carrierEquipment';
 import { datePickerProvider } from '@/platform/providers';
@@ -46,19 +46,6 @@ export function openAddEquipmentSheet(
 
 type FieldKey = 'year' | 'make' | 'model' | 'vin' | 'unit' | 'plate' | 'state';
 type FieldErrors = Partial<Record<FieldKey, string>>;
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 export function AddEquipmentSheet({ isPrivateHauler, allowedTypes, close }: AddEquipmentSheetProps) {
   const theme = useAppTheme();

@@ -1,12 +1,12 @@
 // What the carrier reads off a certificate of insurance before it is uploaded: the two coverage
 // amounts and whether it names the company as an additional insured.
-import { useEffect, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Checkbox, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, useAppTheme } from '@/core/theme';
-import { BusyButton, FormField, showSheet } from '@/core/ui';
+import { BusyButton, FormField, showSheet, useKeyboardHeight } from '@/core/ui';
 
 import { coiUsdToCents, validateUsd, type CoiDetails } from './coiDetails';
 
@@ -17,19 +17,6 @@ export function openCoiDetailsSheet(): Promise<CoiDetails | undefined> {
 
 /** The amount fields take digits, "." and "," only. */
 export const keepAmountCharacters = (text: string): string => text.replace(/[^0-9.,]/g, '');
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 const CHECK_LABEL = 'This certificate names ORVANTA GROUP LLC as an additional insured';
 
