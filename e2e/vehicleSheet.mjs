@@ -40,9 +40,15 @@ export async function pickExpiryNextMonth(page) {
     next.setMonth(next.getMonth() + 1);
     return [next.getFullYear(), next.getMonth()];
   });
-  await page.getByRole('button', { name: 'Registration expires' }).click();
-  await page.getByText('Registration expires').last().waitFor();
-  await page.getByTestId('react-native-paper-dates-next-month').click();
+  const field = page.getByRole('button', { name: 'Registration expires' });
+  const nextMonth = page.getByTestId('react-native-paper-dates-next-month');
+  await field.click();
+  // A tap while the sheet still scrolls to the field last typed in is cancelled: tap again (the
+  // sheet opens one calendar at a time).
+  for (let attempt = 0; attempt < 3 && !(await nextMonth.isVisible()); attempt++) {
+    await nextMonth.waitFor({ timeout: 4000 }).catch(() => field.click());
+  }
+  await nextMonth.click();
   // The calendar's own ids count months from 0.
   await page.getByTestId(`react-native-paper-dates-day-${year}-${month}-15`).click();
   await page.getByTestId('react-native-paper-dates-save').click();

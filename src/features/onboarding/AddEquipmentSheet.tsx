@@ -76,12 +76,21 @@ export function AddEquipmentSheet({ isPrivateHauler, allowedTypes, close }: AddE
 
   const typeLabel = types.find((option) => option.value === type)?.label ?? '';
 
+  // One calendar at a time: a second tap while one opens would queue another behind it.
+  const picking = useRef(false);
   const pickRegistrationExpiry = async () => {
-    const picked = await picker.pickDate({
-      helpText: 'Registration expires',
-      ...registrationPickRange(now()),
-      initialDate: expiry ?? calendarDateOf(now()),
-    });
+    if (picking.current) return;
+    picking.current = true;
+    let picked;
+    try {
+      picked = await picker.pickDate({
+        helpText: 'Registration expires',
+        ...registrationPickRange(now()),
+        initialDate: expiry ?? calendarDateOf(now()),
+      });
+    } finally {
+      picking.current = false;
+    }
     if (picked === undefined || !mounted()) return;
     setExpiry(picked);
     setShowExpiryError(true);

@@ -98,9 +98,11 @@ interface SetUp {
   fetch?: () => Promise<EquipmentEnvelope>;
   /** What the calendar answers. */
   picks?: (CalendarDate | undefined)[];
+  /** The calendar's answer, in place of `picks` (one that never comes keeps it open). */
+  pick?: () => Promise<CalendarDate | undefined>;
 }
 
-async function renderStep({ vehicles = [], allowed, isPrivateHauler = false, state, fetch, picks = [] }: SetUp = {}) {
+async function renderStep({ vehicles = [], allowed, isPrivateHauler = false, state, fetch, picks = [], pick }: SetUp = {}) {
   const fake = new FakeEquipmentRepository();
   fake.onFetchState = state ?? (async () => onboardingStateOf({ step: 'equipment' }, { is_private_hauler: isPrivateHauler }));
   fake.onFetchEquipment = fetch ?? (async () => envelopeOf(vehicles, allowed));
@@ -108,7 +110,7 @@ async function renderStep({ vehicles = [], allowed, isPrivateHauler = false, sta
   const picker = {
     pickDate: async (options: DatePickOptions) => {
       pickOptions.push(options);
-      return picks.shift();
+      return pick === undefined ? picks.shift() : pick();
     },
   };
   const harness = await renderOnboardingScreen(
@@ -281,6 +283,14 @@ describe('adding a vehicle', () => {
   async function pickExpiry(): Promise<void> {
     await press('Registration expires');
   }
+
+  test('a second tap on the date while its calendar is open opens no other', async () => {
+    const { pickOptions } = await renderStep({ pick: () => new Promise<CalendarDate | undefined>(() => {}) });
+    await openSheet();
+    await pickExpiry();
+    await pickExpiry();
+    expect(pickOptions).toHaveLength(1);
+  });
 
   test('sends the trimmed, upper-cased details, closes, reloads and has the verdict worked out again', async () => {
     const { fake, pickOptions } = await renderStep({ picks: [calendarDate(2027, 3, 31)] });
