@@ -109,7 +109,9 @@ describe('ContractParagraphView', () => {
     const onFieldChanged = jest.fn();
     const text = '{{carrier_name}} and again {{carrier_name}}';
     const view = show(<ContractParagraphView {...paragraphProps({ text, values: { carrier_name: 'Ann' }, onFieldChanged })} />);
-    fireEvent.changeText(screen.getAllByTestId('agreement-field-carrier_name')[1], 'Ann Lee');
+    const [, second] = screen.getAllByTestId('agreement-field-carrier_name');
+    if (second === undefined) throw new Error('the second control is missing');
+    fireEvent.changeText(second, 'Ann Lee');
     expect(onFieldChanged).toHaveBeenCalledWith('carrier_name', 'Ann Lee');
     view.rerender(framed(<ContractParagraphView {...paragraphProps({ text, values: { carrier_name: 'Ann Lee' }, onFieldChanged })} />));
     expect(screen.getAllByTestId('agreement-field-carrier_name').map((input) => input.props.value)).toEqual(['Ann Lee', 'Ann Lee']);
