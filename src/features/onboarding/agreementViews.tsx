@@ -244,7 +244,7 @@ export function FillableFieldInline({ field, value, onChanged, readOnly }: Filla
       multiline={false}
       numberOfLines={1}
       autoCorrect={false}
-      style={[styles.field, box, { width: fieldWidths[field.type] ?? textFieldWidth }]}
+      style={[styles.field, box, readOnly ? styles.unselectable : null, { width: fieldWidths[field.type] ?? textFieldWidth }]}
     />
   );
 }
@@ -415,6 +415,8 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '600',
   },
+  // A read-only input on the web still lets its text be selected.
+  unselectable: { userSelect: 'none' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
