@@ -64,7 +64,8 @@ export async function run({ page, base, standIn }) {
       await page.getByRole('checkbox', { name: 'This certificate names ORVANTA GROUP LLC as an additional insured' }).click();
       await page.getByRole('button', { name: 'Save certificate details' }).click();
     }
-    await page.getByRole('button', { name: title, exact: true }).getByText(/Valid to|Uploaded/).waitFor();
+    // A document without an expiry shows its file's name.
+    await page.getByRole('button', { name: title, exact: true }).getByText(expires ? /^Valid to/ : fileName).waitFor();
   }
   await page.getByRole('button', { name: 'Continue to agreement' }).click();
 

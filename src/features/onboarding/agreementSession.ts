@@ -396,6 +396,9 @@ export class AgreementSession {
         this.signFailed(failure);
         return;
       }
+      // Signed: a save still waiting would only be refused.
+      clearTimeout(this.draftTimer);
+      this.draftTimer = undefined;
       try {
         await this.finishSigning(nextStep);
       } catch (failure) {
