@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
@@ -9,6 +10,7 @@ import { currentDialog, dismissDialog, settleDialog, subscribeDialogs, type Dial
 export function DialogHost() {
   const theme = useAppTheme();
   const request = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
+  useBrowserBack(request?.id);
   if (request === null) return null;
 
   const look = theme.components.dialog;
@@ -25,13 +27,42 @@ export function DialogHost() {
         dismissableBackButton={closesOnBack}
         onDismiss={() => dismissDialog(request.id)}
         // No tint: the plain surface colour rather than the toolkit's tinted level.
-        style={{ borderRadius: look.borderRadius, elevation: look.elevation, backgroundColor: theme.colors.surface }}
+        style={{
+          borderRadius: look.borderRadius,
+          elevation: look.elevation,
+          backgroundColor: theme.colors.surface,
+          width: '88%',
+          maxWidth: maxDialogWidth,
+          alignSelf: 'center',
+        }}
       >
         {request.title === undefined ? null : <Dialog.Title>{request.title}</Dialog.Title>}
         <DialogBody request={request} />
       </Dialog>
     </Portal>
   );
+}
+
+const maxDialogWidth = 560;
+
+/**
+ * In the browser the history's Back and the Escape key are the back action: the page under the
+ * dialog may change, and the dialog must not stay over it.
+ */
+function useBrowserBack(dialogId: number | undefined) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || dialogId === undefined || typeof window === 'undefined') return;
+    const back = () => dismissDialog(dialogId);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') back();
+    };
+    window.addEventListener('popstate', back);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('popstate', back);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [dialogId]);
 }
 
 function DialogBody({ request }: { request: DialogRequest }) {
