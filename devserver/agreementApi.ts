@@ -3,15 +3,16 @@
 // server writes the stamped terms into every draft itself, whatever the app sends for them.
 import { type ApiContext, refuse, route } from './apiHelpers';
 import {
-  AGREEMENT_FIELDS,
-  AGREEMENT_INITIALS,
   AGREEMENT_SLUG,
   AGREEMENT_TEMPLATE_ID,
   AGREEMENT_VERSION,
+  type AgreementTemplate,
   agreementTemplateJson,
+  DEFAULT_AGREEMENT_TEMPLATE,
+  generatedAgreementTemplate,
   STAMPED_TERMS,
 } from './agreementTemplate';
-import { header, isObject, json, type Json, type JsonObject, type StandInAnswer } from './http';
+import { header, isObject, json, type Json, type JsonObject, readJson, type StandInAnswer, type StandInRequest } from './http';
 import { carrierCaller } from './onboardingFields';
 import { carrierData, progressOf, syncApplication } from './onboardingProgress';
 import type { StandIn } from './standIn';
@@ -52,11 +53,11 @@ function deviceId(ctx: ApiContext): string | null {
 }
 
 /** The carrier's field values of the template's fields, with the stamped terms written over them. */
-function fieldValuesOf(body: Record<string, unknown>): JsonObject {
+function fieldValuesOf(template: AgreementTemplate, body: Record<string, unknown>): JsonObject {
   const sent = body.field_values ?? {};
   if (!isObject(sent)) return refuse(422, 'field_values must be an object.');
   const values: JsonObject = {};
-  for (const field of AGREEMENT_FIELDS) {
+  for (const field of template.fields) {
     const value = sent[field.key];
     if (value === undefined || value === null || field.key in STAMPED_TERMS) continue;
     if (typeof value !== 'string') refuse(422, `${field.label} must be text.`);
@@ -66,11 +67,11 @@ function fieldValuesOf(body: Record<string, unknown>): JsonObject {
   return { ...values, ...STAMPED_TERMS };
 }
 
-function initialsOf(body: Record<string, unknown>): JsonObject {
+function initialsOf(template: AgreementTemplate, body: Record<string, unknown>): JsonObject {
   const sent = body.initials ?? {};
   if (!isObject(sent)) return refuse(422, 'initials must be an object.');
   const initials: JsonObject = {};
-  for (const { key, label } of AGREEMENT_INITIALS) {
+  for (const { key, label } of template.initials) {
     const value = sent[key];
     if (value === undefined || value === null) continue;
     const entry = typeof value === 'string' ? { text: value } : isObject(value) ? value : undefined;
@@ -88,14 +89,14 @@ function agreementOf(db: Store, userId: string): Row | undefined {
   return db.table('carrier_agreements').find((row) => row.user_id === userId && row.template_id === AGREEMENT_TEMPLATE_ID);
 }
 
-function saveDraft(ctx: ApiContext): StandInAnswer {
+function saveDraft(ctx: ApiContext, template: AgreementTemplate): StandInAnswer {
   const db = ctx.standIn.db;
   const user = carrierCaller(ctx, true);
   const userId = String(user.id);
   const body = ctx.body();
   if (body.template_id !== AGREEMENT_TEMPLATE_ID) return refuse(422, 'Unknown agreement template.');
-  const fieldValues = fieldValuesOf(body);
-  const initials = initialsOf(body);
+  const fieldValues = fieldValuesOf(template, body);
+  const initials = initialsOf(template, body);
   const existing = agreementOf(db, userId);
   if (existing?.status === 'signed') return refuse(409, 'This agreement is already signed.');
   const values = { field_values: fieldValues, initials, draft_device_id: deviceId(ctx), updated_at: db.nowTimestamp() };
@@ -108,7 +109,7 @@ function saveDraft(ctx: ApiContext): StandInAnswer {
   return json(200, { agreement: agreementAnswer(row as Row) });
 }
 
-function sign(ctx: ApiContext): StandInAnswer {
+function sign(ctx: ApiContext, template: AgreementTemplate): StandInAnswer {
   const db = ctx.standIn.db;
   const user = carrierCaller(ctx, true);
   const userId = String(user.id);
@@ -121,14 +122,14 @@ function sign(ctx: ApiContext): StandInAnswer {
     return refuse(422, 'Confirm that you intend to sign and that you agree to sign electronically.');
   }
   if (body.scroll_completed !== true) return refuse(422, 'Read the agreement to the end before signing.');
-  const fieldValues = fieldValuesOf(body);
-  const initials = initialsOf(body);
-  const unfilled = AGREEMENT_FIELDS.filter((field) => {
+  const fieldValues = fieldValuesOf(template, body);
+  const initials = initialsOf(template, body);
+  const unfilled = template.fields.filter((field) => {
     const value = fieldValues[field.key];
     return field.required && (typeof value !== 'string' || value.trim() === '');
   });
   if (unfilled.length > 0) return refuse(422, `Fill in every required field: ${unfilled.map((f) => f.label).join(', ')}.`);
-  const uninitialed = AGREEMENT_INITIALS.filter((initial) => initials[initial.key] === undefined);
+  const uninitialed = template.initials.filter((initial) => initials[initial.key] === undefined);
   if (uninitialed.length > 0) return refuse(422, `Initial every marked section: ${uninitialed.map((i) => i.label).join(', ')}.`);
   const typed = typeof body.signed_typed_name === 'string' ? body.signed_typed_name.trim() : '';
   if (typed.length < 2) return refuse(422, 'Type your full legal name to sign.');
@@ -165,17 +166,50 @@ function sign(ctx: ApiContext): StandInAnswer {
   return json(200, { next_step: nextStep, agreement: agreementAnswer(row as Row) });
 }
 
+/** A template for `{ paragraphs, anchors }`, the default one for `{ reset: true }`, or why the body is refused. */
+function requestedTemplate(req: StandInRequest): AgreementTemplate | string {
+  const body = readJson(req);
+  if (!body.ok || !isObject(body.value)) return 'expected {"paragraphs": n, "anchors": n} or {"reset": true}';
+  const { paragraphs, anchors, reset } = body.value;
+  if (reset === true) return DEFAULT_AGREEMENT_TEMPLATE;
+  if (typeof paragraphs !== 'number' || typeof anchors !== 'number') return 'expected {"paragraphs": n, "anchors": n} or {"reset": true}';
+  try {
+    return generatedAgreementTemplate(paragraphs, anchors);
+  } catch (e) {
+    if (e instanceof RangeError) return e.message;
+    throw e;
+  }
+}
+
+const templateSummary = (template: AgreementTemplate): Json => ({
+  paragraphs: template.body.split('\n\n').length,
+  anchors: template.fields.length + template.initials.length,
+});
+
 export function registerAgreementApi(standIn: StandIn): void {
+  // The template served now. POST /__standin/onboarding/agreement-template {paragraphs, anchors}
+  // puts a generated one in its place (for the bench), {reset: true} or a stand-in reset the default.
+  let template = DEFAULT_AGREEMENT_TEMPLATE;
+  standIn.onReset(() => {
+    template = DEFAULT_AGREEMENT_TEMPLATE;
+  });
+  standIn.registerControlRoute('POST', '/__standin/onboarding/agreement-template', (req) => {
+    const requested = requestedTemplate(req);
+    if (typeof requested === 'string') return json(400, { error: requested });
+    template = requested;
+    return json(200, templateSummary(template));
+  });
+
   route(standIn, 'GET', '/api/onboarding/agreement', (ctx) => {
     const user = carrierCaller(ctx);
     if (ctx.req.query.get('slug') !== AGREEMENT_SLUG) return refuse(404, 'Agreement template not found');
     const agreement = agreementOf(standIn.db, String(user.id));
     return json(200, {
-      template: agreementTemplateJson(),
+      template: agreementTemplateJson(template),
       agreement: agreement === undefined ? null : agreementAnswer(agreement),
       signer_legal_name: signerLegalName(user),
     });
   });
-  route(standIn, 'POST', '/api/onboarding/agreement/draft', saveDraft);
-  route(standIn, 'POST', '/api/onboarding/agreement/sign', sign);
+  route(standIn, 'POST', '/api/onboarding/agreement/draft', (ctx) => saveDraft(ctx, template));
+  route(standIn, 'POST', '/api/onboarding/agreement/sign', (ctx) => sign(ctx, template));
 }
