@@ -13,6 +13,7 @@ export function DialogHost() {
 
   const look = theme.components.dialog;
   const dismissible = request.kind !== 'content' || request.dismissible;
+  const closesOnBack = request.kind !== 'content' || request.closesOnBack;
 
   return (
     <Portal>
@@ -20,6 +21,8 @@ export function DialogHost() {
         key={request.id}
         visible
         dismissable={dismissible}
+        // Without a tap outside the toolkit still dismisses on back when asked to.
+        dismissableBackButton={closesOnBack}
         onDismiss={() => dismissDialog(request.id)}
         // No tint: the plain surface colour rather than the toolkit's tinted level.
         style={{ borderRadius: look.borderRadius, elevation: look.elevation, backgroundColor: theme.colors.surface }}

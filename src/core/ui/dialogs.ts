@@ -39,6 +39,8 @@ export interface DialogOptions<T> {
    * only the content's own `close` ends it. Default true.
    */
   dismissible?: boolean;
+  /** Whether the system back action closes it (answering undefined). Default: as `dismissible`. */
+  closesOnBack?: boolean;
 }
 
 export type DialogRequest =
@@ -58,6 +60,7 @@ export type DialogRequest =
       title: string | undefined;
       content: (controls: DialogControls<unknown>) => ReactNode;
       dismissible: boolean;
+      closesOnBack: boolean;
     };
 
 const dialogs = requestQueue<DialogRequest>();
@@ -100,6 +103,7 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
         title: options.title,
         content: options.content,
         dismissible: options.dismissible ?? true,
+        closesOnBack: options.closesOnBack ?? options.dismissible ?? true,
       }),
       // The answer is whatever the content closed it with.
       (answer) => resolve(answer as T | undefined),
@@ -119,7 +123,7 @@ export function settleDialog(id: number, answer: unknown): void {
 /** A tap outside or the back action; a dialog that refuses dismissal stays. */
 export function dismissDialog(id: number): void {
   const request = dialogs.find(id);
-  if (request === undefined || (request.kind === 'content' && !request.dismissible)) return;
+  if (request === undefined || (request.kind === 'content' && !request.dismissible && !request.closesOnBack)) return;
   dialogs.settle(id, undefined);
 }
 

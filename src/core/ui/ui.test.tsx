@@ -191,10 +191,11 @@ describe('dialogs', () => {
   });
 
   describe('with content of its own', () => {
-    function pickDialog(dismissible?: boolean) {
+    function pickDialog(dismissible?: boolean, closesOnBack?: boolean) {
       return showDialog<string>({
         title: 'Pick a truck',
         dismissible,
+        closesOnBack,
         content: ({ close }) => (
           <Dialog.Actions>
             <Button onPress={() => close('flatbed')}>Flatbed</Button>
@@ -245,6 +246,21 @@ describe('dialogs', () => {
 
       await act(async () => fireEvent.press(screen.getByText('Flatbed')));
       await expect(answer).resolves.toBe('flatbed');
+    });
+
+    it('can refuse a tap outside yet close on the back action', async () => {
+      const back = captureBackAction();
+      renderHosts();
+      let settled = false;
+      let answer: Promise<string | undefined> = Promise.resolve('none');
+      await act(async () => {
+        answer = pickDialog(false, true);
+        void answer.then(() => (settled = true));
+      });
+      await act(async () => outsideTap());
+      expect(settled).toBe(false);
+      await act(async () => back());
+      await expect(answer).resolves.toBeUndefined();
     });
   });
 });
