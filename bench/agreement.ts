@@ -61,24 +61,21 @@ interface KeyBench {
 /**
  * Times each key press in the field with testID `testId`: from its keydown (a capture listener on
  * the input) until, once the input event has passed, the field shows the text with the typed
- * character and the next animation frame has come.
+ * character and the next animation frame has come. (Page scripts are sent as text: the bench's
+ * compiler wraps named functions in a helper the page lacks.)
  */
 async function installKeyTimer(page: Page, testId: string): Promise<void> {
-  await page.evaluate((id) => {
-    const holder = document.querySelector(`[data-testid="${id}"]`);
-    const input = holder?.matches('input, textarea') ? holder : holder?.querySelector('input, textarea');
-    if (!(input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement)) throw new Error(`no text input with testID ${id}`);
-    const bench: KeyBench = { times: [] };
-    (window as unknown as { keyBench: KeyBench }).keyBench = bench;
-    let pressed: { at: number; expected: string } | undefined;
-    const element: HTMLElement = input;
-    element.addEventListener(
-      'keydown',
-      (event) => {
-        pressed = { at: performance.now(), expected: input.value + event.key };
-      },
-      true,
-    );
+  await page.evaluate(`(() => {
+    const id = ${JSON.stringify(testId)};
+    const holder = document.querySelector('[data-testid="' + id + '"]');
+    const input = holder && holder.matches('input, textarea') ? holder : holder && holder.querySelector('input, textarea');
+    if (!input) throw new Error('no text input with testID ' + id);
+    const bench = { times: [] };
+    window.keyBench = bench;
+    let pressed;
+    input.addEventListener('keydown', (event) => {
+      pressed = { at: performance.now(), expected: input.value + event.key };
+    }, true);
     // On the window, in the bubble phase: after the app's own handling of the event.
     window.addEventListener('input', (event) => {
       if (event.target !== input || pressed === undefined) return;
@@ -90,12 +87,13 @@ async function installKeyTimer(page: Page, testId: string): Promise<void> {
       };
       shown();
     });
-  }, testId);
+  })()`);
 }
 
 /**
- * Through the development hook React reports its commits to: the paragraph views (found by their
- * props) whose component ran between two calls of `changed`.
+ * Installed before the app loads, through the hook React reports its commits to (the one its
+ * developer tools use): `paragraphRenders()` walks the last committed tree and counts the
+ * paragraph views, found by their props, whose component ran since the previous call.
  */
 const RENDER_WATCH = `(() => {
   let root;
@@ -133,7 +131,8 @@ const RENDER_WATCH = `(() => {
 /** The carrier the key presses are timed for: the ready carrier, its agreement taken away so the step is "agreement". */
 async function prepareStandIn() {
   const standIn = await startStandIn({ host: 'localhost', port: Number(new URL(BENCH_STANDIN_URL).port), control: true });
-  const answer = await fetch(`${standIn.url}/__standin/onboarding/agreement-template`, {
+  // Node tries "localhost" on ::1 first, where a machine without IPv6 has nothing.
+  const answer = await fetch(`${standIn.url.replace('localhost', '127.0.0.1')}/__standin/onboarding/agreement-template`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', [CONTROL_TOKEN_HEADER]: String(standIn.controlToken) },
     body: JSON.stringify({ paragraphs: PARAGRAPHS, anchors: ANCHORS }),
@@ -170,6 +169,8 @@ export async function runAgreementKeyBench(outputDir: string): Promise<void> {
     const testId = `agreement-field-${TYPED_FIELD}`;
     const field = page.getByTestId(testId);
     await field.click();
+    // Typing goes to the end of whatever the step seeded the field with.
+    await page.keyboard.press('End');
     await installKeyTimer(page, testId);
 
     const press = async (key: string, count: number) => {
