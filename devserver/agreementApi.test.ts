@@ -246,3 +246,29 @@ describe('POST /__standin/onboarding/agreement-template', () => {
     expect((await servedTemplate()).paragraphs).toHaveLength(27);
   });
 });
+
+describe('POST /__standin/onboarding/agreement-stamps', () => {
+  const withhold = (body: unknown) =>
+    controlFetch(standIn(), '/__standin/onboarding/agreement-stamps', { method: 'POST', body: JSON.stringify(body) });
+  const fetchedValues = async () =>
+    ((await api('GET', '/api/onboarding/agreement?slug=orvanta-ica', 'newCarrier')).body?.agreement as { field_values: Record<string, unknown> }).field_values;
+
+  test('leaves the withheld terms out of every answer until they are given again; the stored draft keeps them', async () => {
+    expect((await withhold({ withheld: ['cargo_deductible'] })).status).toBe(200);
+    const saved = (await draft('newCarrier')).body.agreement as { field_values: Record<string, unknown> };
+    expect(saved.field_values).not.toHaveProperty('cargo_deductible');
+    expect(saved.field_values).toMatchObject({ carrier_pct: '85', carrier_legal_name: 'Whitfield Transport' });
+    expect(await fetchedValues()).not.toHaveProperty('cargo_deductible');
+    expect(agreementRow('newCarrier')?.field_values).toMatchObject({ cargo_deductible: STAMPED_TERMS.cargo_deductible });
+
+    await withhold({ withheld: [] });
+    expect(await fetchedValues()).toMatchObject(STAMPED_TERMS);
+  });
+
+  test.each<[string, unknown]>([
+    ['a key that is not a stamped term', { withheld: ['carrier_legal_name'] }],
+    ['no list', { withheld: 'cargo_deductible' }],
+  ])('refuses %s', async (_name, body) => {
+    expect((await withhold(body)).status).toBe(400);
+  });
+});

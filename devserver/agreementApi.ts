@@ -21,13 +21,22 @@ import type { Row, Store } from './store';
 const MAX_FIELD_CHARS = 500;
 const MAX_INITIALS_CHARS = 8;
 
-export const agreementAnswer = (row: Row): Json => ({
+/** Stamped terms the server cannot supply just now (set by a control route). */
+type Withheld = ReadonlySet<string>;
+
+function answeredValues(row: Row, withheld: Withheld): Json {
+  const stored = isObject(row.field_values) ? row.field_values : {};
+  if (row.status === 'signed' || withheld.size === 0) return stored;
+  return Object.fromEntries(Object.entries(stored).filter(([key]) => !withheld.has(key)));
+}
+
+const agreementAnswer = (row: Row, withheld: Withheld): Json => ({
   id: row.id ?? null,
   user_id: row.user_id ?? null,
   template_id: row.template_id ?? null,
   template_version: row.template_version ?? null,
   status: row.status ?? null,
-  field_values: row.field_values ?? {},
+  field_values: answeredValues(row, withheld),
   initials: row.initials ?? {},
   signed_typed_name: row.signed_typed_name ?? null,
   signed_at: row.signed_at ?? null,
@@ -89,7 +98,7 @@ function agreementOf(db: Store, userId: string): Row | undefined {
   return db.table('carrier_agreements').find((row) => row.user_id === userId && row.template_id === AGREEMENT_TEMPLATE_ID);
 }
 
-function saveDraft(ctx: ApiContext, template: AgreementTemplate): StandInAnswer {
+function saveDraft(ctx: ApiContext, template: AgreementTemplate, withheld: Withheld): StandInAnswer {
   const db = ctx.standIn.db;
   const user = carrierCaller(ctx, true);
   const userId = String(user.id);
@@ -106,10 +115,10 @@ function saveDraft(ctx: ApiContext, template: AgreementTemplate): StandInAnswer 
       ? table.insert({ user_id: userId, template_id: AGREEMENT_TEMPLATE_ID, template_version: AGREEMENT_VERSION, ...values })
       : table.update((r) => r.id === existing.id, { template_version: AGREEMENT_VERSION, ...values });
   syncApplication(db, user);
-  return json(200, { agreement: agreementAnswer(row as Row) });
+  return json(200, { agreement: agreementAnswer(row as Row, withheld) });
 }
 
-function sign(ctx: ApiContext, template: AgreementTemplate): StandInAnswer {
+function sign(ctx: ApiContext, template: AgreementTemplate, withheld: Withheld): StandInAnswer {
   const db = ctx.standIn.db;
   const user = carrierCaller(ctx, true);
   const userId = String(user.id);
@@ -163,7 +172,19 @@ function sign(ctx: ApiContext, template: AgreementTemplate): StandInAnswer {
   syncApplication(db, user);
   const step = progressOf(carrierData(db, user), db.clock.now()).step;
   const nextStep = step === 'submitted' || step === 'approved' ? 'dashboard' : step;
-  return json(200, { next_step: nextStep, agreement: agreementAnswer(row as Row) });
+  return json(200, { next_step: nextStep, agreement: agreementAnswer(row as Row, withheld) });
+}
+
+/** POST /__standin/onboarding/agreement-stamps {withheld: [key…]}: [] gives them all again. */
+function withholdStamps(req: StandInRequest, withheld: Set<string>): StandInAnswer {
+  const parsed = readJson(req);
+  const keys = parsed.ok && isObject(parsed.value) ? parsed.value.withheld : undefined;
+  if (!Array.isArray(keys) || !keys.every((key) => typeof key === 'string' && key in STAMPED_TERMS)) {
+    return json(400, { error: `withheld must list stamped terms: ${Object.keys(STAMPED_TERMS).join(', ')}` });
+  }
+  withheld.clear();
+  for (const key of keys) withheld.add(key as string);
+  return json(200, { withheld: [...withheld] });
 }
 
 /** A template for `{ paragraphs, anchors }`, the default one for `{ reset: true }`, or why the body is refused. */
@@ -200,16 +221,20 @@ export function registerAgreementApi(standIn: StandIn): void {
     return json(200, templateSummary(template));
   });
 
+  const withheld = new Set<string>();
+  standIn.onReset(() => withheld.clear());
+  standIn.registerControlRoute('POST', '/__standin/onboarding/agreement-stamps', (req) => withholdStamps(req, withheld));
+
   route(standIn, 'GET', '/api/onboarding/agreement', (ctx) => {
     const user = carrierCaller(ctx);
     if (ctx.req.query.get('slug') !== AGREEMENT_SLUG) return refuse(404, 'Agreement template not found');
     const agreement = agreementOf(standIn.db, String(user.id));
     return json(200, {
       template: agreementTemplateJson(template),
-      agreement: agreement === undefined ? null : agreementAnswer(agreement),
+      agreement: agreement === undefined ? null : agreementAnswer(agreement, withheld),
       signer_legal_name: signerLegalName(user),
     });
   });
-  route(standIn, 'POST', '/api/onboarding/agreement/draft', (ctx) => saveDraft(ctx, template));
-  route(standIn, 'POST', '/api/onboarding/agreement/sign', (ctx) => sign(ctx, template));
+  route(standIn, 'POST', '/api/onboarding/agreement/draft', (ctx) => saveDraft(ctx, template, withheld));
+  route(standIn, 'POST', '/api/onboarding/agreement/sign', (ctx) => sign(ctx, template, withheld));
 }

@@ -13,8 +13,7 @@ import { useContainer, useWatch } from '@/core/state';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { outlinedButtonLook, showSnackBar } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
-import type { OnboardingState } from '@/models/onboardingState';
-import type { StripeConnectStatus, UserModel } from '@/models/userModel';
+import type { StripeConnectStatus } from '@/models/userModel';
 import { linkOpenerProvider } from '@/platform/providers';
 import { appLifecycleProvider } from '@/providers/appLifecycleProvider';
 import { authProvider, currentUserProvider } from '@/providers/authProvider';
@@ -23,18 +22,13 @@ import { onboardingStateProvider } from '@/providers/onboardingProviders';
 import { closeInAppBrowser } from './inAppBrowser';
 import { OnboardingContinueBar } from './OnboardingContinueBar';
 import { OnboardingScaffold } from './OnboardingScaffold';
-import { OnboardingStepIndex, routeAfterPayouts } from './onboardingSteps';
+import { isPastWizard, OnboardingStepIndex, routeAfterPayouts } from './onboardingSteps';
 import { stripeProgressMessage } from './stripeProgress';
 
 const pollEveryMs = 5_000;
 const giveUpAfterMs = 300_000;
 const noLinkText = 'We could not open Stripe just now. Please try again in a moment.';
 const notOpenedText = 'Could not open Stripe.';
-
-function isPastWizard(state: OnboardingState | null | undefined, user: UserModel | null): boolean {
-  if (state?.step === 'submitted' || state?.step === 'approved') return true;
-  return user?.isVerified ?? false;
-}
 
 export function StripeStep() {
   const container = useContainer();

@@ -5,6 +5,7 @@ import { back, canGoBack, go } from '@/core/router/navigation';
 import { routes, type AppRoute } from '@/core/router/routes';
 import type { ProviderListenable } from '@/core/state';
 import type { OnboardingState } from '@/models/onboardingState';
+import type { UserModel } from '@/models/userModel';
 import { currentUserProvider } from '@/providers/authProvider';
 import { onboardingStateProvider } from '@/providers/onboardingProviders';
 
@@ -87,6 +88,12 @@ export function resolveOnboardingRedirect(state: OnboardingState): AppRoute | un
 /** After the agreement is signed: the answer's next step, or the payouts. */
 export function routeAfterSigning(pastWizard: boolean, nextStep: string | undefined): AppRoute {
   return nextStep === 'dashboard' || pastWizard ? routes.dashboard() : routes.onboardingStripe();
+}
+
+/** Submitted or approved, or a verified user: the steps are revisited from the dashboard. */
+export function isPastWizard(state: OnboardingState | null | undefined, user: UserModel | null): boolean {
+  if (state?.step === 'submitted' || state?.step === 'approved') return true;
+  return user?.isVerified ?? false;
 }
 
 /** Once payouts are ready: the review, unless the application is already in. */
