@@ -88,8 +88,8 @@ const PLAIN_PARAGRAPHS = BODY.split('\n\n')
   .filter((paragraph) => !anchorPattern.test(paragraph))
   .map((paragraph) => paragraph.replace(/^[\d.]+\s+/, ''));
 
-export const MAX_GENERATED_PARAGRAPHS = 1000;
-export const MAX_GENERATED_ANCHORS = 1000;
+const MAX_GENERATED_PARAGRAPHS = 1000;
+const MAX_GENERATED_ANCHORS = 1000;
 
 /**
  * A longer agreement of `paragraphs` paragraphs holding `anchors` anchors between them, spread
