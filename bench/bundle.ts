@@ -74,22 +74,27 @@ async function scriptsBeforeSignIn(outputDir: string, executablePath: string): P
   }
 }
 
-export async function runBundleBench(): Promise<void> {
+/** The backend address the export is built with; the agreement bench serves a stand-in there. */
+export const BENCH_STANDIN_URL = `http://localhost:${Number(process.env.BENCH_STANDIN_PORT ?? 54331)}`;
+
+/** Exports the web build once, prints its figures, then hands it to each of `more` before removing it. */
+export async function runBundleBench(more: readonly ((outputDir: string) => Promise<void>)[] = []): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
   try {
-    // The build only needs some backend address; the browser step never reaches it.
-    exportWeb({ outputDir: out, standInUrl: 'http://localhost:54321' });
+    // The sign-in step below never reaches the backend.
+    exportWeb({ outputDir: out, standInUrl: BENCH_STANDIN_URL });
     const all = filesUnder(out).filter((file) => file.endsWith('.js'));
     console.log(`web bundle: ${describe(sizeOf(all))}`);
 
     const executablePath = findChromium();
     if (executablePath === null) {
       console.log('sign-in page: not measured (chromium not found on PATH; set CHROMIUM_PATH)');
-      return;
+    } else {
+      const needed = await scriptsBeforeSignIn(out, executablePath);
+      const names = needed.map((file) => chunkName(relative(out, file))).join(', ');
+      console.log(`sign-in page: ${describe(sizeOf(needed))} (${names})`);
     }
-    const needed = await scriptsBeforeSignIn(out, executablePath);
-    const names = needed.map((file) => chunkName(relative(out, file))).join(', ');
-    console.log(`sign-in page: ${describe(sizeOf(needed))} (${names})`);
+    for (const bench of more) await bench(out);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -1,5 +1,6 @@
-// Prints figures, asserts nothing: the provider container's throughput, the ping queue, the
-// delivery side's hot paths and the web bundle sizes.
+// Prints figures: the provider container's throughput, the ping queue, the delivery side's hot
+// paths, the agreement step's (which exit non-zero when over their limits) and the web bundle sizes.
+import { runAgreementBench, runAgreementKeyBench } from './agreement';
 import { runBundleBench } from './bundle';
 import { runContainerBench } from './container';
 import { runDeliveryBench } from './delivery';
@@ -9,7 +10,8 @@ async function main(): Promise<void> {
   await runContainerBench();
   await runTrackingBench();
   await runDeliveryBench();
-  if (!process.argv.includes('--no-bundle')) await runBundleBench();
+  await runAgreementBench();
+  if (!process.argv.includes('--no-bundle')) await runBundleBench([runAgreementKeyBench]);
 }
 
 void main();

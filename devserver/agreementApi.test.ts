@@ -1,11 +1,13 @@
 /** @jest-environment node */
+import type { JsonObject } from '@/core/json';
+import { ContractTemplate, templateConsistencyError } from '@/models/contractTemplate';
 import { controlFetch, DEMO_USER_IDS, type DemoAccount, nodeFetch } from '@/testing/standIn';
-import { AGREEMENT_TEMPLATE_ID, STAMPED_TERMS } from './agreementTemplate';
+import { AGREEMENT_TEMPLATE_ID, agreementTemplateJson, STAMPED_TERMS } from './agreementTemplate';
 import { DEMO_AGREEMENT_IDS } from './seed';
 import type { Row } from './store';
 import { setUpDevStandIn } from './testSupport';
 
-const { standIn, api, tokenOf } = setUpDevStandIn();
+const { standIn, api, call, tokenOf } = setUpDevStandIn();
 
 const DEVICE = 'install-3f9a';
 const FIELDS = { carrier_legal_name: 'Whitfield Transport', principal_address: '88 Rainey St, Austin, TX 78701', agreement_date: '2025-07-01', power_units: '2' };
@@ -185,6 +187,63 @@ describe('POST /api/onboarding/agreement/sign', () => {
       status: 409,
       body: { error: 'This agreement is already signed.' },
     });
+  });
+});
+
+describe('POST /__standin/onboarding/agreement-template', () => {
+  const setTemplate = (body: unknown) =>
+    controlFetch(standIn(), '/__standin/onboarding/agreement-template', { method: 'POST', body: JSON.stringify(body) });
+  // A fresh sign-in each time: a stand-in reset ends every session.
+  const servedTemplate = async () =>
+    ContractTemplate.fromJson(
+      (await call('GET', '/api/onboarding/agreement?slug=orvanta-ica', { token: await tokenOf('newCarrier') })).body?.template as JsonObject,
+    );
+  const anchorsIn = (text: string) => [...text.matchAll(/\{\{([^}]+)\}\}/g)].map((match) => match[1]);
+
+  test('serves a generated template the app accepts, with its anchors spread one to a paragraph, until reset', async () => {
+    const answer = await setTemplate({ paragraphs: 60, anchors: 40 });
+    expect([answer.status, await answer.json()]).toEqual([200, { paragraphs: 60, anchors: 40 }]);
+
+    const template = await servedTemplate();
+    expect(templateConsistencyError(template, 'support@orvanta.app')).toBeUndefined();
+    expect(template.paragraphs).toHaveLength(60);
+    const perParagraph = template.paragraphs.map((paragraph) => anchorsIn(paragraph).length);
+    expect(perParagraph.filter((count) => count === 1)).toHaveLength(40);
+    expect(perParagraph.every((count) => count <= 1)).toBe(true);
+    expect(template.fillableFields.length + template.requiredInitials.length).toBe(40);
+    // The default fields and boxes are all there, the rest are extra text fields.
+    expect(template.requiredInitials.map((i) => i.key)).toEqual(['compensation', 'insurance', 'indemnity', 'arbitration']);
+    expect(template.fillableFields.filter((f) => f.key in STAMPED_TERMS)).toHaveLength(4);
+    expect(template.fillableFields.at(-1)).toMatchObject({ key: 'extra_detail_27', type: 'text', required: true });
+
+    // Drafts keep the extra fields' values.
+    const saved = await draft('newCarrier', { field_values: { ...FIELDS, extra_detail_27: 'Dock 4' } });
+    expect((saved.body.agreement as Row).field_values).toMatchObject({ extra_detail_27: 'Dock 4' });
+
+    const reset = await setTemplate({ reset: true });
+    expect([reset.status, await reset.json()]).toEqual([200, { paragraphs: 27, anchors: 13 }]);
+    expect((await api('GET', '/api/onboarding/agreement?slug=orvanta-ica', 'newCarrier')).body?.template).toEqual(agreementTemplateJson());
+  });
+
+  test('more anchors than paragraphs share them; a stand-in reset serves the default again', async () => {
+    await setTemplate({ paragraphs: 3, anchors: 20 });
+    const template = await servedTemplate();
+    expect(template.paragraphs.map((paragraph) => anchorsIn(paragraph).length)).toEqual([7, 7, 6]);
+    expect(templateConsistencyError(template, 'support@orvanta.app')).toBeUndefined();
+    standIn().reset();
+    expect((await servedTemplate()).paragraphs).toHaveLength(27);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['no anchors', { paragraphs: 60, anchors: 0 }, 'anchors must be a whole number from 1 to 1000'],
+    ['a fraction of a paragraph', { paragraphs: 1.5, anchors: 4 }, 'paragraphs must be a whole number from 1 to 1000'],
+    ['too many paragraphs', { paragraphs: 1001, anchors: 4 }, 'paragraphs must be a whole number from 1 to 1000'],
+    ['counts as text', { paragraphs: '60', anchors: '40' }, 'expected {"paragraphs": n, "anchors": n} or {"reset": true}'],
+    ['a list', [60, 40], 'expected {"paragraphs": n, "anchors": n} or {"reset": true}'],
+  ])('refuses %s and keeps the template served', async (_name, body, error) => {
+    const answer = await setTemplate(body);
+    expect([answer.status, await answer.json()]).toEqual([400, { error }]);
+    expect((await servedTemplate()).paragraphs).toHaveLength(27);
   });
 });
 

@@ -3,12 +3,13 @@
 // server writes the stamped terms into every draft itself, whatever the app sends for them.
 import { type ApiContext, refuse, route } from './apiHelpers';
 import {
-  AGREEMENT_FIELDS,
-  AGREEMENT_INITIALS,
   AGREEMENT_SLUG,
   AGREEMENT_TEMPLATE_ID,
   AGREEMENT_VERSION,
+  type AgreementTemplate,
   agreementTemplateJson,
+  DEFAULT_AGREEMENT_TEMPLATE,
+  generatedAgreementTemplate,
   STAMPED_TERMS,
 } from './agreementTemplate';
 import { header, isObject, json, type Json, type JsonObject, readJson, type StandInAnswer, type StandInRequest } from './http';
@@ -61,11 +62,11 @@ function deviceId(ctx: ApiContext): string | null {
 }
 
 /** The carrier's field values of the template's fields, with the stamped terms written over them. */
-function fieldValuesOf(body: Record<string, unknown>): JsonObject {
+function fieldValuesOf(template: AgreementTemplate, body: Record<string, unknown>): JsonObject {
   const sent = body.field_values ?? {};
   if (!isObject(sent)) return refuse(422, 'field_values must be an object.');
   const values: JsonObject = {};
-  for (const field of AGREEMENT_FIELDS) {
+  for (const field of template.fields) {
     const value = sent[field.key];
     if (value === undefined || value === null || field.key in STAMPED_TERMS) continue;
     if (typeof value !== 'string') refuse(422, `${field.label} must be text.`);
@@ -75,11 +76,11 @@ function fieldValuesOf(body: Record<string, unknown>): JsonObject {
   return { ...values, ...STAMPED_TERMS };
 }
 
-function initialsOf(body: Record<string, unknown>): JsonObject {
+function initialsOf(template: AgreementTemplate, body: Record<string, unknown>): JsonObject {
   const sent = body.initials ?? {};
   if (!isObject(sent)) return refuse(422, 'initials must be an object.');
   const initials: JsonObject = {};
-  for (const { key, label } of AGREEMENT_INITIALS) {
+  for (const { key, label } of template.initials) {
     const value = sent[key];
     if (value === undefined || value === null) continue;
     const entry = typeof value === 'string' ? { text: value } : isObject(value) ? value : undefined;
@@ -97,14 +98,14 @@ function agreementOf(db: Store, userId: string): Row | undefined {
   return db.table('carrier_agreements').find((row) => row.user_id === userId && row.template_id === AGREEMENT_TEMPLATE_ID);
 }
 
-function saveDraft(ctx: ApiContext, withheld: Withheld): StandInAnswer {
+function saveDraft(ctx: ApiContext, template: AgreementTemplate, withheld: Withheld): StandInAnswer {
   const db = ctx.standIn.db;
   const user = carrierCaller(ctx, true);
   const userId = String(user.id);
   const body = ctx.body();
   if (body.template_id !== AGREEMENT_TEMPLATE_ID) return refuse(422, 'Unknown agreement template.');
-  const fieldValues = fieldValuesOf(body);
-  const initials = initialsOf(body);
+  const fieldValues = fieldValuesOf(template, body);
+  const initials = initialsOf(template, body);
   const existing = agreementOf(db, userId);
   if (existing?.status === 'signed') return refuse(409, 'This agreement is already signed.');
   const values = { field_values: fieldValues, initials, draft_device_id: deviceId(ctx), updated_at: db.nowTimestamp() };
@@ -117,7 +118,7 @@ function saveDraft(ctx: ApiContext, withheld: Withheld): StandInAnswer {
   return json(200, { agreement: agreementAnswer(row as Row, withheld) });
 }
 
-function sign(ctx: ApiContext, withheld: Withheld): StandInAnswer {
+function sign(ctx: ApiContext, template: AgreementTemplate, withheld: Withheld): StandInAnswer {
   const db = ctx.standIn.db;
   const user = carrierCaller(ctx, true);
   const userId = String(user.id);
@@ -130,14 +131,14 @@ function sign(ctx: ApiContext, withheld: Withheld): StandInAnswer {
     return refuse(422, 'Confirm that you intend to sign and that you agree to sign electronically.');
   }
   if (body.scroll_completed !== true) return refuse(422, 'Read the agreement to the end before signing.');
-  const fieldValues = fieldValuesOf(body);
-  const initials = initialsOf(body);
-  const unfilled = AGREEMENT_FIELDS.filter((field) => {
+  const fieldValues = fieldValuesOf(template, body);
+  const initials = initialsOf(template, body);
+  const unfilled = template.fields.filter((field) => {
     const value = fieldValues[field.key];
     return field.required && (typeof value !== 'string' || value.trim() === '');
   });
   if (unfilled.length > 0) return refuse(422, `Fill in every required field: ${unfilled.map((f) => f.label).join(', ')}.`);
-  const uninitialed = AGREEMENT_INITIALS.filter((initial) => initials[initial.key] === undefined);
+  const uninitialed = template.initials.filter((initial) => initials[initial.key] === undefined);
   if (uninitialed.length > 0) return refuse(422, `Initial every marked section: ${uninitialed.map((i) => i.label).join(', ')}.`);
   const typed = typeof body.signed_typed_name === 'string' ? body.signed_typed_name.trim() : '';
   if (typed.length < 2) return refuse(422, 'Type your full legal name to sign.');
@@ -186,20 +187,54 @@ function withholdStamps(req: StandInRequest, withheld: Set<string>): StandInAnsw
   return json(200, { withheld: [...withheld] });
 }
 
+/** A template for `{ paragraphs, anchors }`, the default one for `{ reset: true }`, or why the body is refused. */
+function requestedTemplate(req: StandInRequest): AgreementTemplate | string {
+  const body = readJson(req);
+  if (!body.ok || !isObject(body.value)) return 'expected {"paragraphs": n, "anchors": n} or {"reset": true}';
+  const { paragraphs, anchors, reset } = body.value;
+  if (reset === true) return DEFAULT_AGREEMENT_TEMPLATE;
+  if (typeof paragraphs !== 'number' || typeof anchors !== 'number') return 'expected {"paragraphs": n, "anchors": n} or {"reset": true}';
+  try {
+    return generatedAgreementTemplate(paragraphs, anchors);
+  } catch (e) {
+    if (e instanceof RangeError) return e.message;
+    throw e;
+  }
+}
+
+const templateSummary = (template: AgreementTemplate): Json => ({
+  paragraphs: template.body.split('\n\n').length,
+  anchors: template.fields.length + template.initials.length,
+});
+
 export function registerAgreementApi(standIn: StandIn): void {
+  // The template served now. POST /__standin/onboarding/agreement-template {paragraphs, anchors}
+  // puts a generated one in its place (for the bench), {reset: true} or a stand-in reset the default.
+  let template = DEFAULT_AGREEMENT_TEMPLATE;
+  standIn.onReset(() => {
+    template = DEFAULT_AGREEMENT_TEMPLATE;
+  });
+  standIn.registerControlRoute('POST', '/__standin/onboarding/agreement-template', (req) => {
+    const requested = requestedTemplate(req);
+    if (typeof requested === 'string') return json(400, { error: requested });
+    template = requested;
+    return json(200, templateSummary(template));
+  });
+
   const withheld = new Set<string>();
   standIn.onReset(() => withheld.clear());
   standIn.registerControlRoute('POST', '/__standin/onboarding/agreement-stamps', (req) => withholdStamps(req, withheld));
+
   route(standIn, 'GET', '/api/onboarding/agreement', (ctx) => {
     const user = carrierCaller(ctx);
     if (ctx.req.query.get('slug') !== AGREEMENT_SLUG) return refuse(404, 'Agreement template not found');
     const agreement = agreementOf(standIn.db, String(user.id));
     return json(200, {
-      template: agreementTemplateJson(),
+      template: agreementTemplateJson(template),
       agreement: agreement === undefined ? null : agreementAnswer(agreement, withheld),
       signer_legal_name: signerLegalName(user),
     });
   });
-  route(standIn, 'POST', '/api/onboarding/agreement/draft', (ctx) => saveDraft(ctx, withheld));
-  route(standIn, 'POST', '/api/onboarding/agreement/sign', (ctx) => sign(ctx, withheld));
+  route(standIn, 'POST', '/api/onboarding/agreement/draft', (ctx) => saveDraft(ctx, template, withheld));
+  route(standIn, 'POST', '/api/onboarding/agreement/sign', (ctx) => sign(ctx, template, withheld));
 }

@@ -72,15 +72,67 @@ const BODY = [
   'By signing below, the Carrier confirms that it has read the whole of this Agreement, that the person signing is authorised to bind the Carrier, and that the information it has given Orvanta during onboarding is true and complete.',
 ].join('\n\n');
 
+/** A template's fields, initials boxes and legal text. */
+export interface AgreementTemplate {
+  fields: readonly TemplateField[];
+  initials: readonly { key: string; label: string }[];
+  body: string;
+}
+
+export const DEFAULT_AGREEMENT_TEMPLATE: AgreementTemplate = { fields: AGREEMENT_FIELDS, initials: AGREEMENT_INITIALS, body: BODY };
+
+const anchorPattern = /\{\{[^}]+\}\}/;
+/** The default text's paragraphs without an anchor, the generated text's filler. */
+const PLAIN_PARAGRAPHS = BODY.split('\n\n')
+  .slice(1)
+  .filter((paragraph) => !anchorPattern.test(paragraph))
+  .map((paragraph) => paragraph.replace(/^[\d.]+\s+/, ''));
+
+const MAX_GENERATED_PARAGRAPHS = 1000;
+const MAX_GENERATED_ANCHORS = 1000;
+
+/**
+ * A longer agreement of `paragraphs` paragraphs holding `anchors` anchors between them, spread
+ * evenly: the default fields first, then the initials boxes, then extra text fields. Every field
+ * and box it lists is anchored, as the app requires.
+ */
+export function generatedAgreementTemplate(paragraphs: number, anchors: number): AgreementTemplate {
+  if (!Number.isInteger(paragraphs) || paragraphs < 1 || paragraphs > MAX_GENERATED_PARAGRAPHS) {
+    throw new RangeError(`paragraphs must be a whole number from 1 to ${MAX_GENERATED_PARAGRAPHS}`);
+  }
+  if (!Number.isInteger(anchors) || anchors < 1 || anchors > MAX_GENERATED_ANCHORS) {
+    throw new RangeError(`anchors must be a whole number from 1 to ${MAX_GENERATED_ANCHORS}`);
+  }
+  type Anchor = { field: TemplateField } | { initial: { key: string; label: string } };
+  const pool: Anchor[] = [
+    ...AGREEMENT_FIELDS.map((field) => ({ field })),
+    ...AGREEMENT_INITIALS.map((initial) => ({ initial })),
+  ];
+  for (let n = 1; pool.length < anchors; n += 1) {
+    pool.push({ field: { key: `extra_detail_${n}`, type: 'text', label: `Additional detail ${n}`, required: true } });
+  }
+  const chosen = pool.slice(0, anchors);
+  const texts = Array.from({ length: paragraphs }, (_, p) => `${p + 1}. ${PLAIN_PARAGRAPHS[p % PLAIN_PARAGRAPHS.length] ?? ''}`);
+  chosen.forEach((anchor, index) => {
+    const p = Math.floor((index * paragraphs) / anchors);
+    texts[p] += 'field' in anchor ? ` ${anchor.field.label}: {{${anchor.field.key}}}.` : ` Initials, ${anchor.initial.label.toLowerCase()}: {{initials:${anchor.initial.key}}}`;
+  });
+  return {
+    fields: chosen.flatMap((anchor) => ('field' in anchor ? [anchor.field] : [])),
+    initials: chosen.flatMap((anchor) => ('initial' in anchor ? [anchor.initial] : [])),
+    body: texts.join('\n\n'),
+  };
+}
+
 /** The template as GET /api/onboarding/agreement answers it. */
-export function agreementTemplateJson(): JsonObject {
+export function agreementTemplateJson(template: AgreementTemplate = DEFAULT_AGREEMENT_TEMPLATE): JsonObject {
   return {
     id: AGREEMENT_TEMPLATE_ID,
     slug: AGREEMENT_SLUG,
     version: AGREEMENT_VERSION,
     title: 'Independent Contractor Agreement',
-    body_text: BODY,
-    fillable_fields: AGREEMENT_FIELDS.map(
+    body_text: template.body,
+    fillable_fields: template.fields.map(
       (field): Json => ({
         key: field.key,
         type: field.type,
@@ -89,6 +141,6 @@ export function agreementTemplateJson(): JsonObject {
         required: field.required,
       }),
     ),
-    required_initials: AGREEMENT_INITIALS.map((initial): Json => ({ key: initial.key, label: initial.label })),
+    required_initials: template.initials.map((initial): Json => ({ key: initial.key, label: initial.label })),
   };
 }

@@ -207,7 +207,11 @@ export class RealtimeService {
       this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn));
     };
     if (fault === null || fault.delayMs <= 0) proceed();
-    else setTimeout(proceed, fault.delayMs).unref();
+    else {
+      // Typed by whichever global declaration the program loads last (Node's, the DOM's or react-native's).
+      const timer: unknown = setTimeout(proceed, fault.delayMs);
+      if (typeof timer === 'object' && timer !== null && 'unref' in timer && typeof timer.unref === 'function') timer.unref();
+    }
   }
 
   /** Ends every connection (the stand-in is closing). */
