@@ -53,9 +53,17 @@ function useAgreementSession(): AgreementSession {
   return session;
 }
 
+/** Repaints only when `select`'s answer changes, so a key press does not rebuild the frame. */
+function useSessionSelect<T extends string | number | boolean>(session: AgreementSession, select: () => T): T {
+  return useSyncExternalStore(session.subscribe, select);
+}
+
 export function AgreementStep() {
   const session = useAgreementSession();
-  useSyncExternalStore(session.subscribe, session.getVersion);
+  // What decides the page; the document and the bar follow the rest themselves.
+  useSessionSelect(session, () =>
+    session.loading ? 'loading' : session.error !== undefined ? `error ${session.error}` : session.signedAgreement ? 'signed' : 'document',
+  );
   const user = useWatch(currentUserProvider);
   const onboardingState = useWatch(onboardingStateProvider).valueOrNull;
   const pastWizard = isPastWizard(onboardingState, user);
@@ -79,18 +87,7 @@ export function AgreementStep() {
     );
   }
 
-  const progress = session.progress();
-  const bottomBar = (
-    <StickySigningBar
-      readToEnd={progress.readToEnd}
-      initialsDone={progress.initialsDone}
-      initialsTotal={progress.initialsTotal}
-      fieldsDone={progress.fieldsDone}
-      fieldsTotal={progress.fieldsTotal}
-      canSign={progress.canSign}
-      {...(progress.canSign && !session.signing ? { onSign: session.startSigningFlow } : {})}
-    />
-  );
+  const bottomBar = <SigningBar session={session} />;
   return (
     <OnboardingScaffold title={title} stepIndex={OnboardingStepIndex.agreement} bottomBar={bottomBar}>
       {session.loading ? (
@@ -103,6 +100,25 @@ export function AgreementStep() {
         <AgreementDocument session={session} />
       )}
     </OnboardingScaffold>
+  );
+}
+
+function SigningBar({ session }: { session: AgreementSession }) {
+  useSessionSelect(session, () => {
+    const { readToEnd, initialsDone, initialsTotal, fieldsDone, fieldsTotal, canSign } = session.progress();
+    return `${readToEnd} ${initialsDone}/${initialsTotal} ${fieldsDone}/${fieldsTotal} ${canSign} ${session.signing}`;
+  });
+  const progress = session.progress();
+  return (
+    <StickySigningBar
+      readToEnd={progress.readToEnd}
+      initialsDone={progress.initialsDone}
+      initialsTotal={progress.initialsTotal}
+      fieldsDone={progress.fieldsDone}
+      fieldsTotal={progress.fieldsTotal}
+      canSign={progress.canSign}
+      {...(progress.canSign && !session.signing ? { onSign: session.startSigningFlow } : {})}
+    />
   );
 }
 
@@ -120,6 +136,7 @@ function LoadError({ text, onRetry }: { text: string; onRetry: () => void }) {
 
 /** The contract as one plain scrolling column, whose size and position make the read gate. */
 function AgreementDocument({ session }: { session: AgreementSession }) {
+  useSyncExternalStore(session.subscribe, session.getVersion);
   const theme = useAppTheme();
   const metrics = useRef<{ viewport?: number; content?: number; checked: boolean }>({ checked: false });
   const template = session.template;

@@ -127,6 +127,34 @@ function ContractParagraph({ text, fields, values, onFieldChanged, initials, ini
   // Server text is shown as it is: a plain text, never markup.
   if (pieces === undefined) return <Text style={textStyle}>{text}</Text>;
 
+  const control = (piece: Piece & { kind: 'field' | 'initials' }, index: number) => {
+    if (piece.kind === 'initials') {
+      const initial = initialFor(initials, piece.key);
+      return <InitialsButton key={index} initialsKey={piece.key} text={initialsTexts[piece.key]} onTap={() => onTapInitial(initial)} />;
+    }
+    return (
+      <FillableFieldInline
+        key={index}
+        field={fieldFor(fields, piece.key)}
+        value={values[piece.key]}
+        onChanged={(changed) => onFieldChanged(piece.key, changed)}
+        readOnly={readOnlyFieldKeys.has(piece.key)}
+      />
+    );
+  };
+
+  // The browser lays controls out inside a line of text by itself, and far faster than a row of
+  // one view per word; Android cannot hold a text field inside text reliably.
+  if (Platform.OS === 'web') {
+    return (
+      <Text style={textStyle}>
+        {inlineRuns(pieces).map((run, index) =>
+          typeof run === 'string' ? run : control(run, index),
+        )}
+      </Text>
+    );
+  }
+
   return (
     <View style={styles.flow}>
       {pieces.map((piece, index) => {
@@ -139,24 +167,28 @@ function ContractParagraph({ text, fields, values, onFieldChanged, initials, ini
             );
           case 'break':
             return <View key={index} style={styles.lineBreak} />;
-          case 'initials': {
-            const initial = initialFor(initials, piece.key);
-            return <InitialsButton key={index} initialsKey={piece.key} text={initialsTexts[piece.key]} onTap={() => onTapInitial(initial)} />;
-          }
-          case 'field':
-            return (
-              <FillableFieldInline
-                key={index}
-                field={fieldFor(fields, piece.key)}
-                value={values[piece.key]}
-                onChanged={(changed) => onFieldChanged(piece.key, changed)}
-                readOnly={readOnlyFieldKeys.has(piece.key)}
-              />
-            );
+          default:
+            return control(piece, index);
         }
       })}
     </View>
   );
+}
+
+/** The words between two controls joined again into one text, line breaks kept. */
+function inlineRuns(pieces: readonly Piece[]): (string | (Piece & { kind: 'field' | 'initials' }))[] {
+  const runs: (string | (Piece & { kind: 'field' | 'initials' }))[] = [];
+  for (const piece of pieces) {
+    if (piece.kind === 'field' || piece.kind === 'initials') {
+      runs.push(piece);
+      continue;
+    }
+    const text = piece.kind === 'break' ? '\n' : piece.text;
+    const last = runs.at(-1);
+    if (typeof last === 'string') runs[runs.length - 1] = last + text;
+    else runs.push(text);
+  }
+  return runs;
 }
 
 /** Only the paragraph that anchors a changed key paints again. */
