@@ -15,6 +15,12 @@ export async function run({ page, base, standIn }) {
   await page.getByText(/pays the Carrier 85% of the accepted price/).waitFor();
 
   await page.getByText('0/4 initials', { exact: true }).waitFor();
+  // Escape is the browser's back action: the dialog closes with no initials.
+  await page.getByTestId('agreement-initials-compensation').click();
+  await page.getByLabel('Initials', { exact: true }).fill('ab');
+  await page.keyboard.press('Escape');
+  await page.getByLabel('Initials', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByText('0/4 initials', { exact: true }).waitFor();
   await fillAndInitial(page);
   await page.getByText('4/4 initials', { exact: true }).waitFor();
   await readToEnd(page);

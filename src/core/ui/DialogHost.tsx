@@ -57,10 +57,11 @@ function useBrowserBack(dialogId: number | undefined) {
       if (event.key === 'Escape') back();
     };
     window.addEventListener('popstate', back);
-    window.addEventListener('keydown', onKey);
+    // Captured: a focused text field keeps its key events to itself.
+    window.addEventListener('keydown', onKey, true);
     return () => {
       window.removeEventListener('popstate', back);
-      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keydown', onKey, true);
     };
   }, [dialogId]);
 }

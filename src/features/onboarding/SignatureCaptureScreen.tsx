@@ -54,6 +54,7 @@ export function TypedSignatureField({ expectedName, onChanged, isCompany, errorT
         error={errorText}
         autoCapitalize="words"
         autoCorrect={false}
+        autoFocus
       />
       <Text style={styles.note}>
         {isCompany

@@ -44,7 +44,8 @@ function InitialsDialogBody({ close }: DialogControls<string>) {
           label="Initials"
           placeholder="AS"
           value={initials}
-          onChangeText={setInitials}
+          // A hardware keyboard ignores the capitalisation hint.
+          onChangeText={(typed) => setInitials(typed.toUpperCase())}
           maxLength={4}
           autoCapitalize="characters"
           autoCorrect={false}
