@@ -1,4 +1,6 @@
 export { BusyButton } from './BusyButton';
+export { CheckboxRow } from './CheckboxRow';
+export type { CheckboxRowProps } from './CheckboxRow';
 export type { BusyButtonProps } from './BusyButton';
 export { filledButtonLook, outlinedButtonLook, textButtonLook } from './buttonLooks';
 export { alert, confirm, showDialog } from './dialogs';

@@ -1,12 +1,12 @@
 // What the carrier reads off a certificate of insurance before it is uploaded: the two coverage
 // amounts and whether it names the company as an additional insured.
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Checkbox, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, useAppTheme } from '@/core/theme';
-import { BusyButton, FormField, showSheet, useKeyboardHeight } from '@/core/ui';
+import { useAppTheme } from '@/core/theme';
+import { BusyButton, CheckboxRow, FormField, showSheet, useKeyboardHeight } from '@/core/ui';
 
 import { coiUsdToCents, validateUsd, type CoiDetails } from './coiDetails';
 
@@ -72,26 +72,18 @@ export function CoiDetailsSheet({ close }: { close(details?: CoiDetails): void }
         keyboardType="decimal-pad"
         error={errors.cargo}
       />
-      <Pressable
+      <CheckboxRow
+        label={CHECK_LABEL}
+        checked={named}
+        onToggle={() => setNamed((value) => !value)}
         style={styles.checkRow}
-        onPress={() => setNamed((value) => !value)}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: named }}
-        aria-checked={named}
-        accessibilityLabel={CHECK_LABEL}
+        labelStyle={styles.checkLabel}
       >
-        {/* The row takes the tap; the box only shows the state. */}
-        <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <Checkbox.Android status={named ? 'checked' : 'unchecked'} color={AppColors.blue600} />
-        </View>
-        <View style={styles.checkText}>
-          <Text style={[styles.checkLabel, { color: theme.colors.onSurface }]}>{CHECK_LABEL}</Text>
-          <Text style={[styles.checkLine, { color: theme.colors.onSurfaceVariant }]}>
-            Only check this if the certificate actually says so. If it does not yet, upload it anyway and ask your agent to reissue
-            it with ORVANTA GROUP LLC added.
-          </Text>
-        </View>
-      </Pressable>
+        <Text style={[styles.checkLine, { color: theme.colors.onSurfaceVariant }]}>
+          Only check this if the certificate actually says so. If it does not yet, upload it anyway and ask your agent to reissue
+          it with ORVANTA GROUP LLC added.
+        </Text>
+      </CheckboxRow>
       <BusyButton label="Save certificate details" busy={false} onPress={save} />
     </ScrollView>
   );

@@ -2,14 +2,14 @@
 // this screen's state while it is typed: no autofill, never logged, gone with the screen.
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, Icon, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, Icon, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { GENERIC_TEXT, isAppException, isProgrammingError } from '@/core/errors';
 import { go } from '@/core/router/navigation';
 import { routes } from '@/core/router/routes';
 import { select, useContainer, useRead, useWatch } from '@/core/state';
 import { AppColors, useAppTheme } from '@/core/theme';
-import { FormField, outlinedButtonLook } from '@/core/ui';
+import { CheckboxRow, FormField, outlinedButtonLook } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
 import type { W9Summary } from '@/models/onboardingState';
 import { onboardingStateProvider } from '@/providers/onboardingProviders';
@@ -295,7 +295,7 @@ function W9FormView(props: W9FormViewProps) {
             autoCapitalize="none"
           />
 
-          <CheckRow
+          <CheckboxRow
             label="I am exempt from backup withholding"
             checked={entries.backupWithholdingExempt}
             onToggle={() => update({ backupWithholdingExempt: !entries.backupWithholdingExempt })}
@@ -309,7 +309,7 @@ function W9FormView(props: W9FormViewProps) {
             autoCapitalize="words"
           />
 
-          <CheckRow
+          <CheckboxRow
             label={certificationText}
             checked={entries.certified}
             onToggle={() => {
@@ -462,26 +462,6 @@ function TinChip({ label, selected, onPress }: { label: string; selected: boolea
   );
 }
 
-function CheckRow({ label, checked, onToggle }: { label: string; checked: boolean; onToggle: () => void }) {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      style={styles.checkRow}
-      onPress={onToggle}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      aria-checked={checked}
-      accessibilityLabel={label}
-    >
-      {/* The row takes the tap; the box only shows the state. */}
-      <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={AppColors.blue600} />
-      </View>
-      <Text style={[styles.checkLabel, { color: theme.colors.onSurface }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, padding: 20 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 8 },
@@ -507,6 +487,4 @@ const styles = StyleSheet.create({
   selectedChip: { backgroundColor: AppColors.withOpacity(AppColors.blue600, 0.12) },
   chipText: { color: AppColors.slate800 },
   selectedChipText: { color: AppColors.blue600, fontWeight: '600' },
-  checkRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 4 },
-  checkLabel: { flex: 1, paddingTop: 8, lineHeight: 20 },
 });

@@ -1,13 +1,13 @@
 // The initials and the consent to sign electronically, each asked in a dialog that answers it.
 
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { buildSettingsProvider } from '@/core/config/buildSettings';
 import { useRead } from '@/core/state';
-import { AppColors, useAppTheme } from '@/core/theme';
-import { FormField, showDialog, textButtonLook, type DialogControls } from '@/core/ui';
+import { useAppTheme } from '@/core/theme';
+import { CheckboxRow, FormField, showDialog, textButtonLook, type DialogControls } from '@/core/ui';
 
 const initialsTooShort = 'At least 2 characters';
 
@@ -103,8 +103,8 @@ function ConsentDialogBody({ close }: DialogControls<boolean>) {
           <Disclosure title="Right to a paper copy">
             {`You may request a paper copy at any time by emailing ${settings.supportEmail}. Withdrawal of consent stops further electronic delivery but does not invalidate signatures already executed.`}
           </Disclosure>
-          <Declaration label={intendLabel} checked={intends} onToggle={() => setIntends((value) => !value)} />
-          <Declaration label={consentLabel} checked={consents} onToggle={() => setConsents((value) => !value)} />
+          <CheckboxRow label={intendLabel} checked={intends} onToggle={() => setIntends((value) => !value)} />
+          <CheckboxRow label={consentLabel} checked={consents} onToggle={() => setConsents((value) => !value)} />
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
@@ -134,26 +134,6 @@ function Disclosure({ title, children }: { title: string; children: string }) {
   );
 }
 
-function Declaration({ label, checked, onToggle }: { label: string; checked: boolean; onToggle: () => void }) {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      style={styles.checkRow}
-      onPress={onToggle}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      aria-checked={checked}
-      accessibilityLabel={label}
-    >
-      {/* The row takes the tap; the box only shows the state. */}
-      <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={AppColors.blue600} />
-      </View>
-      <Text style={[styles.checkLabel, { color: theme.colors.onSurface }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   dialogText: { marginBottom: 12 },
   initials: { fontSize: 22, fontWeight: 'bold', letterSpacing: 4 },
@@ -162,6 +142,4 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 10, padding: 12, gap: 4 },
   cardTitle: { fontSize: 14, fontWeight: '600' },
   cardText: { fontSize: 13, lineHeight: 18 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  checkLabel: { flex: 1, fontSize: 14, lineHeight: 20 },
 });
