@@ -27,7 +27,6 @@ async function openSheet(fields: LoadFilterFields = {}) {
 }
 
 const field = (label: string) => screen.getByLabelText(label);
-const checked = (label: string) => screen.getByLabelText(label).props.accessibilityState?.checked === true;
 
 describe('LoadFilterSheet', () => {
   it('shows each set bound as a whole number, and applying unedited stores the rounded bound', async () => {
@@ -58,14 +57,14 @@ describe('LoadFilterSheet', () => {
   it('chooses one chip per group; deselecting the only choice clears that field', async () => {
     // A cargo chip matches the stored label whatever its case.
     const { stored } = await openSheet({ equipmentCategory: 'Trailers', cargoLabel: 'medical' });
-    expect(checked('Trailers')).toBe(true);
-    expect(checked('Medical')).toBe(true);
+    expect(screen.getByLabelText('Trailers')).toBeChecked();
+    expect(screen.getByLabelText('Medical')).toBeChecked();
 
     fireEvent.press(screen.getByLabelText('Box Trucks'));
-    expect(checked('Box Trucks')).toBe(true);
-    expect(checked('Trailers')).toBe(false);
+    expect(screen.getByLabelText('Box Trucks')).toBeChecked();
+    expect(screen.getByLabelText('Trailers')).not.toBeChecked();
     fireEvent.press(screen.getByLabelText('Medical'));
-    expect(checked('Medical')).toBe(false);
+    expect(screen.getByLabelText('Medical')).not.toBeChecked();
 
     fireEvent.press(screen.getByText('Apply Filters'));
     expect(stored()).toMatchObject({ equipmentCategory: 'Box Trucks', cargoLabel: undefined });

@@ -174,7 +174,7 @@ function ChoiceChip({ label, selected, onPress }: { label: string; selected: boo
       onPress={onPress}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       borderless
       style={[
         styles.chip,
