@@ -1,8 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { push } from '@/core/router/navigation';
-import { AppTheme } from '@/core/theme';
+import { AppColors, AppTheme } from '@/core/theme';
 import { CarrierCompliance, ComplianceIssue, type ComplianceIssueKind } from '@/models/carrierCompliance';
 
 import { ComplianceGateBanner, ComplianceGateCard, issueKindLooks } from './ComplianceGate';
@@ -69,6 +70,11 @@ describe('ComplianceGateCard', () => {
     if (last === undefined) throw new Error('no graced row');
     expect(within(last).getByText('FIX BEFORE GRACE ENDS')).toBeOnTheScreen();
     expect(within(rows[0] as typeof last).queryByText('FIX BEFORE GRACE ENDS')).toBeNull();
+
+    // Blocking rows in red, graced ones in amber.
+    const badgeColour = (row: typeof last) => StyleSheet.flatten(within(row).getByTestId(/^issue-icon-/).props.style).backgroundColor;
+    expect(badgeColour(rows[0] as typeof last)).toBe(AppColors.withOpacity(AppColors.red600, 0.1));
+    expect(badgeColour(last)).toBe(AppColors.withOpacity(AppColors.amber600, 0.1));
 
     fireEvent.press(within(last).getByText('Fix'));
     expect(push).toHaveBeenLastCalledWith('/onboarding/equipment');
