@@ -1,6 +1,8 @@
 // Prints figures: the provider container's throughput, the ping queue, the delivery side's hot
-// paths, the agreement step's (which exit non-zero when over their limits) and the web bundle sizes.
+// paths, the load board, the agreement step's (which exit non-zero when over their limits) and
+// the web bundle sizes.
 import { runAgreementBench, runAgreementKeyBench } from './agreement';
+import { runBoardBench } from './board';
 import { runBundleBench } from './bundle';
 import { runContainerBench } from './container';
 import { runDeliveryBench } from './delivery';
@@ -10,6 +12,7 @@ async function main(): Promise<void> {
   await runContainerBench();
   await runTrackingBench();
   await runDeliveryBench();
+  await runBoardBench();
   await runAgreementBench();
   if (!process.argv.includes('--no-bundle')) await runBundleBench([runAgreementKeyBench]);
 }

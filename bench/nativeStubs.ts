@@ -1,9 +1,10 @@
 // The app's modules reach expo-constants and react-native through shared imports that the
-// tracking code never calls; Node cannot load either, so the bench hands it empty stand-ins.
+// benched code never calls; Node cannot load either, so the bench hands it empty stand-ins.
 import Module from 'node:module';
 
 const stubs: Record<string, unknown> = {
   'expo-constants': { __esModule: true, default: { expoConfig: null } },
+  'expo-file-system': { __esModule: true },
   'react-native': { AppState: { currentState: 'active', addEventListener: () => undefined } },
 };
 

@@ -7,6 +7,7 @@ import { registerBidsApi } from './bidsApi';
 import { registerCarrierDocuments } from './carrierDocuments';
 import { registerEquipmentApi } from './equipmentApi';
 import { registerFmcsaLookup } from './fmcsa';
+import { registerLoadPatch } from './loadPatch';
 import { registerLoadsApi } from './loadsApi';
 import { registerNotesApi } from './notesApi';
 import { registerNotificationsApi } from './notificationsApi';
@@ -27,6 +28,7 @@ export const EXTENSIONS: readonly Extension[] = [
   registerCarrierDocuments,
   registerAgreementApi,
   registerLoadsApi,
+  registerLoadPatch,
   registerBidsApi,
   registerNotesApi,
   registerProfilesRpc,

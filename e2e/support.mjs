@@ -245,6 +245,58 @@ export async function tableRows(standIn, table) {
 }
 
 /**
+ * Changes load rows as the server's own jobs would, one change per patch in order; answers the
+ * patched rows.
+ * @param {StandInControl} standIn
+ * @param {{ id: string, patch: Record<string, unknown> }[]} patches
+ * @returns {Promise<Record<string, unknown>[]>}
+ */
+export async function patchLoads(standIn, patches) {
+  const answer = await standIn.call('POST', '/__standin/marketplace/load-patch', { patches });
+  await expectStatus(answer, 200, 'loads not patched');
+  return (await answer.json()).rows;
+}
+
+/**
+ * One web-API request as the demo account `email`, signed in on its own session, as another
+ * device would send it; answers the status and the JSON body.
+ * @param {string} standInUrl
+ * @param {string} email
+ * @param {string} method
+ * @param {string} path
+ * @param {unknown} [body]
+ * @returns {Promise<{ status: number, body: any }>}
+ */
+export async function apiAs(standInUrl, email, method, path, body) {
+  const origin = standInUrl.replace('localhost', '127.0.0.1');
+  const anonKey = process.env.E2E_ANON_KEY ?? 'local-stand-in-anon-key';
+  const session = await fetch(`${origin}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: demoPassword }),
+  });
+  if (session.status !== 200) throw new Error(`sign-in of ${email} answered ${session.status}`);
+  const { access_token: token } = await session.json();
+  const answer = await fetch(`${origin}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await answer.text();
+  return { status: answer.status, body: text === '' ? null : JSON.parse(text) };
+}
+
+/**
+ * The board's card of the load from `pickupCity` to `dropoffCity`.
+ * @param {Page} page
+ * @param {string} pickupCity
+ * @param {string} dropoffCity
+ */
+export function loadCard(page, pickupCity, dropoffCity) {
+  return page.getByRole('button', { name: `${pickupCity} → ${dropoffCity},` });
+}
+
+/**
  * The next `count` requests under `pathPrefix` lose their connection.
  * @param {StandInControl} standIn
  * @param {string} pathPrefix

@@ -3,7 +3,7 @@
 // acceptance of another carrier's bid from the bystander's live feed, so the board reads again
 // when its tab regains focus and when the app returns to the foreground. Headless Chromium never
 // hides a tab, so the page plays the browser's hide and show events itself.
-import { demoPassword, hideAndShow, signIn } from '../support.mjs';
+import { demoPassword, hideAndShow, loadCard, signIn } from '../support.mjs';
 
 export const name = "a carrier's board drops a load another carrier won, on a tab switch and on a resume";
 
@@ -31,7 +31,8 @@ async function acceptAsShipper(standInUrl, bidId) {
   if (answer.status !== 200) throw new Error(`accepting bid ${bidId} answered ${answer.status}`);
 }
 
-const row = (/** @type {import('../support.mjs').Page} */ page, /** @type {string} */ text) => page.getByText(text, { exact: true });
+const row = (/** @type {import('../support.mjs').Page} */ page, /** @type {string} */ from, /** @type {string} */ to) =>
+  loadCard(page, from, to);
 
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base, standInUrl }) {
@@ -39,21 +40,21 @@ export async function run({ page, base, standInUrl }) {
   await page.waitForURL('**/dashboard');
   await page.getByRole('tab', { name: 'Loads' }).click();
   await page.waitForURL('**/loads');
-  await row(page, 'Austin → Dallas').waitFor();
-  await row(page, 'San Marcos → Corpus Christi').waitFor();
+  await row(page, 'Austin', 'Dallas').waitFor();
+  await row(page, 'San Marcos', 'Corpus Christi').waitFor();
 
   await acceptAsShipper(standInUrl, bids.bidding);
   // The feed alone never hears of it. The wait also passes the pause after the feed opened, in
   // which a regained focus reads nothing.
   await page.waitForTimeout(2_500);
-  await row(page, 'Austin → Dallas').waitFor();
+  await row(page, 'Austin', 'Dallas').waitFor();
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.waitForURL('**/dashboard');
   await page.getByRole('tab', { name: 'Loads' }).click();
-  await row(page, 'Austin → Dallas').waitFor({ state: 'detached' });
+  await row(page, 'Austin', 'Dallas').waitFor({ state: 'detached' });
 
   await acceptAsShipper(standInUrl, bids.prepaid);
   await hideAndShow(page);
-  await row(page, 'San Marcos → Corpus Christi').waitFor({ state: 'detached' });
-  await row(page, 'Austin → San Antonio').waitFor();
+  await row(page, 'San Marcos', 'Corpus Christi').waitFor({ state: 'detached' });
+  await row(page, 'Austin', 'San Antonio').waitFor();
 }

@@ -1,7 +1,7 @@
 // @ts-check
 // The board reads the loads once per visit: once on the first visit (the render opens the feed
 // before the tab's focus arrives), once on each return to its tab, once on a resume.
-import { countRequests, expectEqual, hideAndShow, signIn } from '../support.mjs';
+import { countRequests, expectEqual, hideAndShow, loadCard, signIn } from '../support.mjs';
 
 export const name = 'a carrier\'s board reads the loads once on the first visit, a tab return and a resume';
 
@@ -19,7 +19,7 @@ export async function run({ page, base }) {
 
   await page.getByRole('tab', { name: 'Loads' }).click();
   await page.waitForURL('**/loads');
-  await page.getByText('Austin → Dallas', { exact: true }).waitFor();
+  await loadCard(page, 'Austin', 'Dallas').waitFor();
   await page.waitForTimeout(settleMs);
   expectEqual(reads.count, 1, 'board reads on the first visit');
 

@@ -11,7 +11,7 @@ import { CarrierEquipment } from './carrierEquipment';
 import type { ServerComplianceItem } from './onboardingState';
 import { textFormOf } from './textForm';
 
-/** In this order: the compliance card offers "Upload", "Replace" and "Fix" by position. */
+/** The compliance card maps each member to its own fix ("Upload", "Replace", "Fix"), never by position. */
 export const ComplianceIssueKind = enumeration('ComplianceIssueKind', ['missing', 'expired', 'incomplete']);
 export type ComplianceIssueKind = MemberOf<typeof ComplianceIssueKind>;
 

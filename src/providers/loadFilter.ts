@@ -31,7 +31,7 @@ function normalised(text: string): string {
 }
 
 /** What a carrier is paid for a load: the payout when there is one, else the total, else the base price. */
-function payOf(load: LoadModel): number {
+export function listedAmountOf(load: LoadModel): number {
   if (load.carrierPayout > 0) return load.carrierPayout;
   return load.totalPrice ?? load.basePrice;
 }
@@ -75,7 +75,7 @@ export class LoadFilter {
       const category = equipmentCategories.find((c) => c.label === this.equipmentCategory);
       if (category !== undefined && !EquipmentType.wireValue(load.equipmentType).startsWith(category.prefix)) return false;
     }
-    const pay = payOf(load);
+    const pay = listedAmountOf(load);
     if (this.minPrice !== undefined && pay < this.minPrice) return false;
     if (this.maxPrice !== undefined && pay > this.maxPrice) return false;
     if (this.maxDistance !== undefined && (load.distanceMiles ?? 0) > this.maxDistance) return false;

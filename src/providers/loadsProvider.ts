@@ -32,7 +32,7 @@ import { signedInUserIdProvider } from './authProvider';
 import { LoadFilter } from './loadFilter';
 import { loadsRepositoryProvider } from './repositories';
 
-export { equipmentCategories, LoadFilter, type LoadFilterFields } from './loadFilter';
+export { equipmentCategories, listedAmountOf, LoadFilter, type LoadFilterFields } from './loadFilter';
 
 const boardFailedText = 'Could not refresh the load board. Pull down to try again.';
 const shipperLoadsFailedText = 'Could not load your loads. Pull down to try again.';

@@ -41,6 +41,8 @@ export interface ScreenScaffoldProps {
   fullWidth?: boolean;
   /** false for a screen that brings its own list; the body then does not scroll. Default true. */
   scroll?: boolean;
+  /** false for content that runs to the page's edges (banners, a list of cards). Default true. */
+  padded?: boolean;
   /** Pull to refresh on the scrolling body. */
   refresh?: PullToRefresh;
   /** Layout of the content column (alignment, gaps); not its width. */
@@ -63,6 +65,7 @@ export function ScreenScaffold({
   centered = false,
   fullWidth = false,
   scroll = true,
+  padded = true,
   refresh,
   contentStyle,
   testID,
@@ -72,7 +75,7 @@ export function ScreenScaffold({
   const backgroundColor = tone === 'page' ? theme.components.scaffoldBackground : theme.colors.background;
   const bar = theme.components.appBar;
 
-  const body = [styles.body, centered && styles.centered];
+  const body = [styles.body, padded && styles.padded, centered && styles.centered];
   const column = (
     <View testID={testID === undefined ? undefined : `${testID}-content`} style={[!fullWidth && styles.readable, contentStyle]}>
       {children}
@@ -133,7 +136,8 @@ export function ScreenScaffold({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flexGrow: 1, padding: 24 },
+  body: { flexGrow: 1 },
+  padded: { padding: 24 },
   centered: { justifyContent: 'center' },
   readable: { width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
 });
