@@ -46,6 +46,9 @@ export async function run({ page, base, standInUrl }) {
   // A load that may exist gets the Retry of a failed read.
   await page.getByRole('button', { name: 'Retry' }).waitFor();
 
+  // A fresh stack with a page above the tabs, so that only the next load page is open.
+  await page.goto(`${base}/settings`);
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   await followLink(page, '/loads/not-a-uuid');
   await page.waitForURL('**/loads/not-a-uuid');
   await expectGone(page);
