@@ -333,4 +333,23 @@ describe('GET /api/loads/:id/images', () => {
     expect(await api('GET', `/api/loads/${DEMO_LOAD_IDS.inTransit}/images`, 'carrier')).toEqual({ status: 200, body: { images: [] } });
     expect((await api('GET', `/api/loads/${DEMO_LOAD_IDS.inTransit}/images`, 'newCarrier')).status).toBe(404);
   });
+
+  test('serves the seeded photos of two board loads as small PNGs, one address answering 404', async () => {
+    const urlsOf = async (key: LoadKey): Promise<string[]> => {
+      const { body } = await api('GET', `/api/loads/${DEMO_LOAD_IDS[key]}/images`, 'newCarrier');
+      return ((body as { images: { url: string }[] }).images ?? []).map((image) => image.url);
+    };
+    const waco = await urlsOf('openWaco');
+    const bidding = await urlsOf('bidding');
+    expect([waco.length, bidding.length]).toEqual([2, 1]);
+    const answers = await Promise.all([...waco, ...bidding].map((url) => fetch(url)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 404, 200]);
+    for (const answer of [answers[0]!, answers[2]!]) {
+      expect(answer.headers.get('content-type')).toBe('image/png');
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      expect(bytes.length).toBeLessThan(4096);
+    }
+    expect(waco[0]?.startsWith(`${standIn().url}/storage/v1/object/public/load-photos/`)).toBe(true);
+  });
 });

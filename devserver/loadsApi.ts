@@ -5,6 +5,7 @@
 import { type ApiCaller, type ApiContext, isUuid, moneyAmount, optionalText, refuse, requiredText, route } from './apiHelpers';
 import { cityAndState, priceSplit, roadMiles } from './freight';
 import { json, type Json, type JsonObject } from './http';
+import { loadPhotoUrl } from './loadPhotos';
 import { BOARD_STATUSES, isLoadParty } from './marketplaceTables';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
@@ -424,7 +425,9 @@ export function registerLoadsApi(standIn: StandIn): void {
       .all()
       .filter(byLoad(load))
       .sort((a, b) => Number(a.position) - Number(b.position))
-      .map((image) => ({ url: image.url ?? null }));
+      .map((image) => ({
+        url: image.url ?? (typeof image.storage_path === 'string' ? loadPhotoUrl(standIn.url, image.storage_path) : null),
+      }));
     return json(200, { images });
   });
 }

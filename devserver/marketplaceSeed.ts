@@ -3,6 +3,7 @@
 // companion records.
 // Times are relative to when the seed is made, so the board always looks current.
 import { cityAndState, type Point, priceSplit, roadMiles } from './freight';
+import { MISSING_PHOTO_KEY } from './loadPhotos';
 import { placeOfStatus } from './trackingEventsTable';
 
 /** Fixed ids of the seeded loads, named by what each shows. */
@@ -384,6 +385,20 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
     note('e4a7c2d1-9b3f-4c6e-a8d5-7f0000000003', L.delivered, CARRIER, 'Left with the store manager, photos attached to the POD.', -24),
   ];
 
+  // Two board loads have photos; the second photo of the Waco load points at nothing.
+  const image = (id: string, loadId: string, storagePath: string, position: number): Fields => ({
+    id,
+    load_id: loadId,
+    storage_path: storagePath,
+    position,
+    created_at: at(-30),
+  });
+  const loadImages: Fields[] = [
+    image('f2c4e6a8-1b3d-4f5a-9c7e-2b0000000001', L.openWaco, 'demo/crates.png', 0),
+    image('f2c4e6a8-1b3d-4f5a-9c7e-2b0000000002', L.openWaco, MISSING_PHOTO_KEY, 1),
+    image('f2c4e6a8-1b3d-4f5a-9c7e-2b0000000003', L.bidding, 'demo/pallets.png', 0),
+  ];
+
   const POD_DELIVERED = 'c3f8b6e2-5d1a-4b7c-9e2f-8a0000000001';
   const POD_RELEASED = 'c3f8b6e2-5d1a-4b7c-9e2f-8a0000000002';
   const POD_IDLE = 'c3f8b6e2-5d1a-4b7c-9e2f-8a0000000003';
@@ -560,6 +575,7 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
     loads,
     bids,
     freight_notes: freightNotes,
+    load_images: loadImages,
     proof_of_delivery: proofOfDelivery,
     pod_photos: podPhotos,
     bills_of_lading: billsOfLading,

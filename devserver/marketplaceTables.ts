@@ -104,7 +104,12 @@ export const freightNotesTable: TableDef = {
   },
   primaryKey: ['id'],
   policies: {
-    select: (row, caller, db) => signedIn(caller) && isLoadParty(loadRow(db, row.load_id), caller.userId),
+    // Whoever may read the load reads its notes: its parties, and anyone signed in while it is on the board.
+    select: (row, caller, db) => {
+      if (!signedIn(caller)) return false;
+      const load = loadRow(db, row.load_id);
+      return load !== undefined && (BOARD_STATUSES.includes(String(load.status)) || isLoadParty(load, caller.userId));
+    },
   },
 };
 
@@ -235,7 +240,10 @@ export const loadImagesTable: TableDef = {
   columns: {
     id: { type: 'uuid', notNull: true, default: defaults.uuid },
     load_id: { type: 'uuid', notNull: true },
-    url: { type: 'text', notNull: true },
+    /** A full address; without one, the public URL of `storage_path`. */
+    url: { type: 'text' },
+    /** A key in the stand-in's bucket of load photos. */
+    storage_path: { type: 'text' },
     position: { type: 'integer', notNull: true, default: defaults.value(0) },
     created_at: { type: 'timestamptz', notNull: true, default: defaults.now },
   },

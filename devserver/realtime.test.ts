@@ -51,6 +51,25 @@ const framesInFlightMs = 150;
 const newRow = (change: Change | undefined): Record<string, unknown> => (change?.new ?? {}) as Record<string, unknown>;
 
 describe('postgres_changes', () => {
+  test('a note on a board load reaches any signed-in carrier; a note on a load off the board only its parties', async () => {
+    const outsider = await signedInClient('newCarrier');
+    const carrier = await signedInClient('carrier');
+    const onBoard = await subscribe(outsider, { event: 'INSERT', table: 'freight_notes', filter: `load_id=eq.${DEMO_LOAD_IDS.bidding}` });
+    const offBoard = await subscribe(outsider, { event: 'INSERT', table: 'freight_notes', filter: `load_id=eq.${DEMO_LOAD_IDS.inTransit}` });
+    const party = await subscribe(carrier, { event: 'INSERT', table: 'freight_notes', filter: `load_id=eq.${DEMO_LOAD_IDS.inTransit}` });
+
+    expect((await api('POST', `/api/loads/${DEMO_LOAD_IDS.bidding}/notes`, 'shipper', { message: 'Forklift on site' })).status).toBe(201);
+    expect((await api('POST', `/api/loads/${DEMO_LOAD_IDS.inTransit}/notes`, 'shipper', { message: 'Gate code 4411' })).status).toBe(201);
+    await waitFor(() => onBoard.length === 1 && party.length === 1, 'the two notes');
+    await nextTask(framesInFlightMs);
+
+    expect(newRow(onBoard[0])).toMatchObject({ message: 'Forklift on site', user_id: DEMO_USER_IDS.shipper });
+    expect(newRow(party[0])).toMatchObject({ message: 'Gate code 4411' });
+    expect(offBoard).toEqual([]);
+    const { data } = await outsider.from('freight_notes').select('message').in('load_id', [DEMO_LOAD_IDS.bidding, DEMO_LOAD_IDS.inTransit]);
+    expect(data).toEqual([{ message: 'Forklift on site' }]);
+  });
+
   test('an update, an insert and a delete reach the channels whose filter and event kind they match, as supabase-js reads them', async () => {
     const shipper = await signedInClient('shipper');
     const onLoad = await subscribe(shipper, { event: '*', table: 'bids', filter: `load_id=eq.${DEMO_LOAD_IDS.bidding}` });

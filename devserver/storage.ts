@@ -1,9 +1,10 @@
 // The Storage service: one public bucket, "pod-files", holding the signatures and photos of
-// proofs of delivery. Uploads come as a raw body or as multipart form data (the two forms the
+// proofs of delivery (and the read-only bucket of the demo load photos, see loadPhotos.ts). Uploads come as a raw body or as multipart form data (the two forms the
 // Storage client sends, by the kind of body it is given); objects are served at their public
 // URLs. Errors have Storage's own shape: {"statusCode": "<code>", "error", "message"}.
 import { randomUUID } from 'node:crypto';
 import { bearerToken, header, json, type StandInAnswer, type StandInRequest } from './http';
+import { LOAD_PHOTOS_PUBLIC_PATH, serveLoadPhoto } from './loadPhotos';
 import { loadRow } from './marketplaceTables';
 import { isMultipart, readMultipart, textField } from './multipart';
 import type { StandIn } from './standIn';
@@ -171,6 +172,7 @@ function handle(standIn: StandIn, req: StandInRequest): StandInAnswer {
   const { method, path } = req;
   if ((method === 'POST' || method === 'PUT') && path.startsWith(UPLOAD_PATH)) return upload(standIn, req, path.slice(UPLOAD_PATH.length));
   if ((method === 'GET' || method === 'HEAD') && path.startsWith(PUBLIC_PATH)) return serve(standIn, path.slice(PUBLIC_PATH.length));
+  if ((method === 'GET' || method === 'HEAD') && path.startsWith(LOAD_PHOTOS_PUBLIC_PATH)) return serveLoadPhoto(path.slice(LOAD_PHOTOS_PUBLIC_PATH.length));
   return storageError(404, '404', 'not_found', `Route ${method}:${path} not found`);
 }
 

@@ -11,7 +11,7 @@ const loadId = marketplace.DEMO_LOAD_IDS.open;
 export const name = 'a reload stays on the page it was made on';
 
 const cases = [
-  { email: 'carrier@orvanta.test', lands: '/dashboard', path: `/loads/${loadId}`, heading: 'Load Details' },
+  { email: 'carrier@orvanta.test', lands: '/dashboard', path: `/loads/${loadId}`, heading: 'Austin to San Antonio' },
   { email: 'newcarrier@orvanta.test', lands: '/onboarding/business', path: '/settings', heading: 'Settings' },
   { email: 'pendingcarrier@orvanta.test', lands: '/dashboard', path: '/settings', heading: 'Settings' },
   { email: 'suspended@orvanta.test', lands: '/suspended', path: '/settings', heading: 'Settings' },

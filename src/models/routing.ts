@@ -161,6 +161,11 @@ function wrapLongitude(degrees: number): number {
   return ((((degrees + 180) % 360) + 360) % 360) - 180;
 }
 
+/** A coordinate from stored degrees: the latitude clamped, the longitude wrapped as maps require. */
+export function mapCoordinateOf(lat: number, lng: number): MapCoordinate {
+  return new MapCoordinate(clampLatitude(lat), wrapLongitude(lng));
+}
+
 const TWO_TO_THE_60 = 2 ** 60;
 
 /**

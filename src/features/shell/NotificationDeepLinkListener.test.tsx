@@ -14,9 +14,10 @@ import type { PushMessage } from '@/platform/messaging/types';
 import { preferencesProvider } from '@/platform/providers';
 import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
-import { authRepositoryProvider } from '@/providers/repositories';
+import { authRepositoryProvider, loadsRepositoryProvider } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { FakeOnboardingRepository, onboardingStateOf } from '@/testing/fakeOnboarding';
+import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
 import { FakePreferences } from '@/testing/fakePlatform';
 import { FakePushAuthClient } from '@/testing/fakePushAuthClient';
 import { FakeHttpClient, FakeLocalNotifications, FakeMessagingClient, fakePushPlatform } from '@/testing/fakePush';
@@ -66,6 +67,8 @@ function startApp({
       authRepositoryProvider.overrideWithValue(repository),
       onboardingGateProvider.overrideWith(() => gate),
       preferencesProvider.overrideWithValue(new FakePreferences()),
+      // The load page reads its load; it stays on its way here.
+      loadsRepositoryProvider.overrideWithValue(new FakeLoadsRepository()),
       // The gate above decides; the wizard's pages show the state, by default one that never loads.
       onboardingAnswering(onboardingState).override(),
     ],

@@ -210,7 +210,7 @@ describe('go and push', () => {
     await app.resolveSession(carrier);
     await app.navigate(() => push(routes.loadDetail(loadId)));
     expect(app.view.getPathname()).toBe(`/loads/${loadId}`);
-    expect(screen.getByText(loadId)).toBeOnTheScreen();
+    expect(screen.getByText('Load Details')).toBeOnTheScreen();
     await app.navigate(() => go(routes.myBids()));
     expect(app.view.getPathname()).toBe('/my-bids');
     expect(rootRouteCount(app.view)).toBe(1);

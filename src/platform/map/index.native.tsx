@@ -79,7 +79,7 @@ export function PlatformMapView({ initialCamera, markers, line, padding, setting
           strokeWidth={line.width}
           // With round caps Android draws each dash as a dot as wide as the line; only the gap counts.
           lineCap="round"
-          lineDashPattern={[line.width, line.dotGap]}
+          lineDashPattern={line.dotGap === undefined ? undefined : [line.width, line.dotGap]}
         />
       ) : null}
     </MapView>

@@ -121,7 +121,7 @@ export function PlatformMapView({ initialCamera, markers, line, padding, onReady
             strokeLinecap="round"
             strokeLinejoin="round"
             // A zero-length dash with round caps is a dot as wide as the line, as on the native map.
-            strokeDasharray={[0, line.width + line.dotGap]}
+            strokeDasharray={line.dotGap === undefined ? undefined : [0, line.width + line.dotGap]}
           />
         </Svg>
       ) : null}

@@ -114,6 +114,11 @@ describe('PlatformMapView on the device', () => {
     });
   });
 
+  it('draws a line without a dot gap solid', () => {
+    render(mapElement({ line: { id: 'route', coordinates: [austin, houston], color: '#2563EB', width: 4 } }));
+    expect(screen.UNSAFE_getByType(Polyline).props).toMatchObject({ strokeWidth: 4, lineDashPattern: undefined });
+  });
+
   it('keeps its first camera when later props bring another', () => {
     const view = render(mapElement());
     view.rerender(mapElement({ initialCamera: { center: houston, zoom: 12 } }));

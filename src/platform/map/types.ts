@@ -38,14 +38,17 @@ export interface MapMarker {
   readonly hue: number;
 }
 
-/** A line drawn as round dots `dotGap` apart (the gap between two dots, not their centres). */
+/**
+ * A line drawn as round dots `dotGap` apart (the gap between two dots, not their centres), or
+ * solid without a `dotGap`.
+ */
 export interface MapLine {
   readonly id: string;
   readonly coordinates: readonly MapCoordinate[];
   /** "#RRGGBB". */
   readonly color: string;
   readonly width: number;
-  readonly dotGap: number;
+  readonly dotGap?: number;
 }
 
 export interface MapSettings {

@@ -103,6 +103,11 @@ describe('PlatformMapView on the web', () => {
     expect(drawn.strokeDasharray).toEqual([0, 15]);
   });
 
+  it('draws a line without a dot gap solid', () => {
+    renderMap({ line: { id: 'route', coordinates: line.coordinates, color: '#2563EB', width: 4 } });
+    expect(drawnLine()).toMatchObject({ strokeWidth: 4, strokeDasharray: undefined });
+  });
+
   it.each<[string, MapLine | null]>([
     ['no line', null],
     ['a line of one point', { ...line, coordinates: [austin] }],
