@@ -4,12 +4,10 @@
 import type { CarrierCompliance } from '@/models/carrierCompliance';
 import type { LoadModel } from '@/models/loadModel';
 import type { UserModel } from '@/models/userModel';
+import { listedAmountOf } from '@/providers/loadFilter';
 
-/** What the load is listed at: the carrier payout when there is one, else the total, else the base price. */
-export function loadListedAmount(load: LoadModel): number {
-  if (load.carrierPayout > 0) return load.carrierPayout;
-  return load.totalPrice ?? load.basePrice;
-}
+/** The price a load is listed at: the carrier's payout, else its total, else its base price. */
+export const loadListedAmount = listedAmountOf;
 
 export interface LoadDetailFacts {
   readonly viewerIsCarrier: boolean;
