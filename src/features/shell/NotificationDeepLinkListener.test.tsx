@@ -14,8 +14,9 @@ import type { PushMessage } from '@/platform/messaging/types';
 import { preferencesProvider } from '@/platform/providers';
 import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
-import { authRepositoryProvider } from '@/providers/repositories';
+import { authRepositoryProvider, bidsRepositoryProvider } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
+import { FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeOnboardingRepository, onboardingStateOf } from '@/testing/fakeOnboarding';
 import { FakePreferences } from '@/testing/fakePlatform';
 import { FakePushAuthClient } from '@/testing/fakePushAuthClient';
@@ -66,6 +67,7 @@ function startApp({
       authRepositoryProvider.overrideWithValue(repository),
       onboardingGateProvider.overrideWith(() => gate),
       preferencesProvider.overrideWithValue(new FakePreferences()),
+      bidsRepositoryProvider.overrideWithValue(new FakeBidsRepository()),
       // The gate above decides; the wizard's pages show the state, by default one that never loads.
       onboardingAnswering(onboardingState).override(),
     ],
