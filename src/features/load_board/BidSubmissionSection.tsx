@@ -1,4 +1,4 @@
-// The bid form inside the load's page (the page puts it in its section card).
+// The bid form inside the load's page, in a section card like the page's other sections.
 
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,6 +9,7 @@ import { BusyButton, FormField } from '@/core/ui';
 import { fireAndForget } from '@/core/utils';
 
 import { _showBidSubmittedDialog, useBidSubmitter, wholeDollarsText } from './bidSubmission';
+import { LoadSectionCard } from './LoadSectionViews';
 
 export interface BidSubmissionSectionProps {
   loadId: string;
@@ -29,7 +30,7 @@ export function BidSubmissionSection({ loadId, suggestedAmount }: BidSubmissionS
   };
 
   return (
-    <View style={styles.form} testID="bid-submission-section">
+    <LoadSectionCard testID="bid-submission-section">
       <View style={styles.header}>
         <Icon source="gavel" size={20} color={AppColors.blue600} />
         <Text style={styles.title} accessibilityRole="header">
@@ -53,12 +54,11 @@ export function BidSubmissionSection({ loadId, suggestedAmount }: BidSubmissionS
         numberOfLines={2}
       />
       <BusyButton label="Submit Bid" busy={submitting} onPress={() => fireAndForget(submitBid(), 'Bids')} progressTestID="bid-submit-busy" />
-    </View>
+    </LoadSectionCard>
   );
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 4 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   title: { fontSize: 16, fontWeight: 'bold' },
 });
