@@ -1,3 +1,4 @@
+import BottomSheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ConflictException, NetworkException, TransportFailure } from '@/core/errors';
@@ -49,15 +50,27 @@ describe('readBidAmount', () => {
 type Form = 'section' | 'sheet';
 const amountLabel = (form: Form) => (form === 'section' ? 'Bid Amount ($)' : 'Bid Amount');
 
-function setUp(form: Form, { user = carrier, submit }: { user?: typeof carrier | null; submit?: (bid: NewBid) => Promise<BidModel> } = {}) {
+interface SetUpOptions {
+  user?: typeof carrier | null;
+  submit?: (bid: NewBid) => Promise<BidModel>;
+}
+
+/** The section rendered, or the hosts alone with `open` opening the sheet over them. */
+function setUp(form: Form, { user = carrier, submit }: SetUpOptions = {}) {
   const repository = new FakeBidsRepository();
   if (submit !== undefined) repository.onSubmitBid = submit;
-  const harness = renderBidForm(form === 'section' ? <BidSubmissionSection loadId={loadId} suggestedAmount={1234.5} /> : <></>, repository, user);
+  const element = form === 'section' ? <BidSubmissionSection loadId={loadId} suggestedAmount={1234.5} /> : <></>;
+  const harness = renderBidForm(element, repository, user);
   let sheetClosed: Promise<void> | undefined;
-  const submissions = () => repository.calls.filter((call) => call.startsWith('submitBid ')).map((call) => JSON.parse(call.slice(10)) as NewBid);
-  return { repository, harness, submissions, sheetClosed: () => sheetClosed, open: async () => {
-    if (form === 'sheet') await act(async () => { sheetClosed = openBidSheet(load, 1234.5); });
-  } };
+  const open = async () => {
+    if (form !== 'sheet') return;
+    await act(async () => {
+      sheetClosed = openBidSheet(load, 1234.5);
+    });
+  };
+  const submissions = () =>
+    repository.calls.filter((call) => call.startsWith('submitBid ')).map((call) => JSON.parse(call.slice('submitBid '.length)) as NewBid);
+  return { repository, harness, submissions, open, sheetClosed: () => sheetClosed };
 }
 
 async function type(label: string, text: string): Promise<void> {
@@ -65,7 +78,7 @@ async function type(label: string, text: string): Promise<void> {
 }
 
 describe.each<[Form]>([['section'], ['sheet']])('the %s', (form) => {
-  async function start(options?: Parameters<typeof setUp>[1]) {
+  async function start(options?: SetUpOptions) {
     const setup = setUp(form, options);
     await setup.open();
     return setup;
@@ -170,6 +183,16 @@ describe('after a stored bid', () => {
     await act(async () => fireEvent.press(dialogButton('View My Bids')));
     expect(go).toHaveBeenCalledWith(routes.myBids());
     expect(settled).toBe(true);
+  });
+
+  it('a sheet dismissed without a bid settles with no dialog', async () => {
+    const { open, sheetClosed, submissions } = setUp('sheet');
+    await open();
+    await act(async () => fireEvent(screen.UNSAFE_getByType(BottomSheet), 'close'));
+    await act(async () => sheetClosed());
+    expect(screen.queryByText('Place Your Bid')).toBeNull();
+    expect(screen.queryByText('Bid Submitted!')).toBeNull();
+    expect(submissions()).toEqual([]);
   });
 
   it('a section removed while its bid is on the way shows nothing', async () => {
