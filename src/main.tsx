@@ -289,10 +289,11 @@ export function OrvantaApp({ children }: { children: ReactNode }) {
           <ThemeProvider value={navTheme}>
             <AppUpdateGate>{children}</AppUpdateGate>
           </ThemeProvider>
-          <SnackBarHost />
           <DialogHost />
           <SheetHost />
           <DatePickerHost />
+          {/* Last, so a message about a sheet's form shows over the sheet. */}
+          <SnackBarHost />
         </PaperProvider>
       </NotificationDeepLinkListener>
     </SessionWatcher>

@@ -20,4 +20,6 @@ export type { SheetContent, SheetControls } from './sheets';
 export { showSnackBar, snackBarColors } from './snackBar';
 export type { SnackBarAction, SnackBarKind, SnackBarOptions } from './snackBar';
 export { SnackBarHost } from './SnackBarHost';
+export { TabStrip } from './TabStrip';
+export type { TabStripProps } from './TabStrip';
 export { useKeyboardHeight } from './useKeyboardHeight';

@@ -11,8 +11,9 @@ import type { UserModel } from '@/models/userModel';
 import { preferencesProvider } from '@/platform/providers';
 import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
-import { authRepositoryProvider, loadsRepositoryProvider } from '@/providers/repositories';
+import { authRepositoryProvider, bidsRepositoryProvider, loadsRepositoryProvider } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
+import { FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
 import { FakeOnboardingRepository } from '@/testing/fakeOnboarding';
 import { FakePreferences } from '@/testing/fakePlatform';
@@ -49,6 +50,7 @@ function startApp(initialUrl: string, gate: OnboardingGate = 'notRequired') {
       onboardingGateProvider.overrideWith((ref) => ref.watch(gateValue)),
       preferencesProvider.overrideWithValue(new FakePreferences()),
       loadsRepositoryProvider.overrideWithValue(new FakeLoadsRepository()),
+      bidsRepositoryProvider.overrideWithValue(new FakeBidsRepository()),
       onboarding.override(),
     ],
   });
