@@ -131,8 +131,10 @@ export async function signIn(page, base, email, password = demoPassword) {
  * @returns {Promise<(string | null)[]>}
  */
 export async function tabLabels(page) {
-  await page.getByRole('tab').first().waitFor();
-  return page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+  // Pages have tab strips of their own (My Bids, My Loads).
+  const tabs = page.getByTestId('shell-navigation-bar').getByRole('tab');
+  await tabs.first().waitFor();
+  return tabs.evaluateAll((found) => found.map((tab) => tab.getAttribute('aria-label')));
 }
 
 /**

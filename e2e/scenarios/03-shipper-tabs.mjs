@@ -12,7 +12,7 @@ export async function run({ page, base }) {
 
   await page.getByRole('tab', { name: 'Board' }).click();
   await page.waitForURL('**/loads');
-  await page.getByText('Load Board', { exact: true }).waitFor();
+  await page.getByText('Available Loads', { exact: true }).waitFor();
   const selected = await page.getByRole('tab', { name: 'Board' }).getAttribute('aria-selected');
   expectEqual(selected, 'true', 'Board selected');
 }
