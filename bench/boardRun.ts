@@ -29,7 +29,11 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
 }
 
-const within = (took: number, goalMs: number) => `${took < goalMs ? 'within' : 'OVER'} the ${goalMs} ms goal`;
+/** Names the outcome; a figure over its goal makes the bench exit non-zero. */
+function within(took: number, goalMs: number): string {
+  if (took >= goalMs) process.exitCode = 1;
+  return `${took < goalMs ? 'within' : 'OVER'} the ${goalMs} ms goal`;
+}
 
 async function until(test: () => boolean, limitMs: number): Promise<boolean> {
   const started = performance.now();
@@ -160,6 +164,7 @@ async function liveBench(): Promise<void> {
     const started = boardReads - readsBefore;
     const outOfOrder = applied.some((payout, i) => i > 0 && payout < (applied[i - 1] ?? 0));
     const finalOk = payoutOf() === last;
+    if (!finalOk || outOfOrder || !settled) process.exitCode = 1;
     console.log(
       `board: burst of 100 changes on a board of ${notifier.state.loads.length} loads: reads started ${started}, ` +
         `results applied ${applied.length}, dropped ${started - applied.length}; last event to final board ` +
@@ -170,6 +175,8 @@ async function liveBench(): Promise<void> {
         `${outOfOrder ? 'an applied result was OLDER than an earlier one' : 'no applied result older than an earlier one'}`,
     );
     notifier.dispose();
+    // Reads of the burst still on their way would only fail against a closed stand-in.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
   } finally {
     await closeTestSupabaseClient(client);
     await standIn.close();
