@@ -17,9 +17,9 @@ import {
   type MapHandle,
   type MapInsets,
   type MapLine,
-  type MapMarker,
   type MapSettings,
 } from '@/platform/map';
+import { routeEndMarkers, routeLineCoordinates } from '@/features/route_map/routeOverlays';
 import { roadRouteProvider } from '@/providers/roadRouteProvider';
 
 /** Cards cover the top of the map and the sheet its bottom. */
@@ -47,8 +47,10 @@ function coordinateOf(location: LocationModel): MapCoordinate {
 }
 
 export function ActiveLoadMap({ load }: { load: LoadModel }) {
-  const pickup = coordinateOf(load.pickupLocation);
-  const dropoff = coordinateOf(load.dropoffLocation);
+  const { pickupLocation, dropoffLocation } = load;
+  // Kept while the ends stay where they are, so the overlays built on them are too.
+  const pickup = useMemo(() => coordinateOf(pickupLocation), [pickupLocation]);
+  const dropoff = useMemo(() => coordinateOf(dropoffLocation), [dropoffLocation]);
   const pickupAddress = load.pickupLocation.address;
   const dropoffAddress = load.dropoffLocation.address;
 
@@ -103,12 +105,9 @@ export function ActiveLoadMap({ load }: { load: LoadModel }) {
     [pickup.latitude, pickup.longitude, dropoff.latitude, dropoff.longitude],
   );
 
-  const markers = useMemo<MapMarker[]>(
-    () => [
-      { id: 'pickup', coordinate: { latitude: pickup.latitude, longitude: pickup.longitude }, title: 'Pickup', description: pickupAddress, hue: 120 },
-      { id: 'dropoff', coordinate: { latitude: dropoff.latitude, longitude: dropoff.longitude }, title: 'Dropoff', description: dropoffAddress, hue: 0 },
-    ],
-    [pickup.latitude, pickup.longitude, dropoff.latitude, dropoff.longitude, pickupAddress, dropoffAddress],
+  const markers = useMemo(
+    () => routeEndMarkers(pickup, dropoff, pickupAddress, dropoffAddress),
+    [pickup, dropoff, pickupAddress, dropoffAddress],
   );
 
   // A failed or empty route, or one still on its way, is drawn as the straight line between the ends.
@@ -116,18 +115,12 @@ export function ActiveLoadMap({ load }: { load: LoadModel }) {
   const line = useMemo<MapLine>(
     () => ({
       id: 'route',
-      coordinates:
-        routePoints.length > 0
-          ? routePoints
-          : [
-              { latitude: pickup.latitude, longitude: pickup.longitude },
-              { latitude: dropoff.latitude, longitude: dropoff.longitude },
-            ],
+      coordinates: routeLineCoordinates(routePoints, pickup, dropoff),
       color: AppColors.blue600,
       width: 5,
       dotGap: 10,
     }),
-    [routePoints, pickup.latitude, pickup.longitude, dropoff.latitude, dropoff.longitude],
+    [routePoints, pickup, dropoff],
   );
 
   return (

@@ -17,9 +17,9 @@ import {
   type MapHandle,
   type MapInsets,
   type MapLine,
-  type MapMarker,
   type MapSettings,
 } from '@/platform/map';
+import { routeEndMarkers, routeLineCoordinates } from '@/features/route_map/routeOverlays';
 
 /** The page shows its route map only while this is true; else the band stays empty. */
 export const loadDetailMapEnabledProvider = provider<boolean>(() => true, { name: 'loadDetailMapEnabledProvider' });
@@ -49,8 +49,11 @@ export interface LoadRouteMapProps {
 }
 
 export function LoadRouteMap({ load, routePoints }: LoadRouteMapProps) {
-  const pickup = mapCoordinateOf(load.pickupLocation.lat, load.pickupLocation.lng);
-  const dropoff = mapCoordinateOf(load.dropoffLocation.lat, load.dropoffLocation.lng);
+  const { lat: pickupLat, lng: pickupLng } = load.pickupLocation;
+  const { lat: dropoffLat, lng: dropoffLng } = load.dropoffLocation;
+  // Kept while the ends stay where they are, so the overlays built on them are too.
+  const pickup = useMemo(() => mapCoordinateOf(pickupLat, pickupLng), [pickupLat, pickupLng]);
+  const dropoff = useMemo(() => mapCoordinateOf(dropoffLat, dropoffLng), [dropoffLat, dropoffLng]);
   const pickupAddress = load.pickupLocation.address;
   const dropoffAddress = load.dropoffLocation.address;
   const controller = useRef<MapHandle | null>(null);
@@ -85,28 +88,19 @@ export function LoadRouteMap({ load, routePoints }: LoadRouteMapProps) {
     [pickup.latitude, pickup.longitude, dropoff.latitude, dropoff.longitude],
   );
 
-  const markers = useMemo<MapMarker[]>(
-    () => [
-      { id: 'pickup', coordinate: { latitude: pickup.latitude, longitude: pickup.longitude }, title: 'Pickup', description: pickupAddress, hue: 120 },
-      { id: 'dropoff', coordinate: { latitude: dropoff.latitude, longitude: dropoff.longitude }, title: 'Dropoff', description: dropoffAddress, hue: 0 },
-    ],
-    [pickup.latitude, pickup.longitude, dropoff.latitude, dropoff.longitude, pickupAddress, dropoffAddress],
+  const markers = useMemo(
+    () => routeEndMarkers(pickup, dropoff, pickupAddress, dropoffAddress),
+    [pickup, dropoff, pickupAddress, dropoffAddress],
   );
 
   const line = useMemo<MapLine>(
     () => ({
       id: 'route',
-      coordinates:
-        routePoints.length > 0
-          ? routePoints
-          : [
-              { latitude: pickup.latitude, longitude: pickup.longitude },
-              { latitude: dropoff.latitude, longitude: dropoff.longitude },
-            ],
+      coordinates: routeLineCoordinates(routePoints, pickup, dropoff),
       color: AppColors.blue600,
       width: 4,
     }),
-    [routePoints, pickup.latitude, pickup.longitude, dropoff.latitude, dropoff.longitude],
+    [routePoints, pickup, dropoff],
   );
 
   return (
