@@ -1,0 +1,74 @@
+// Screens over the real repositories against the stand-in: one container per test, with the
+// marketplace and onboarding repositories on a signed-in test client.
+import { render } from '@testing-library/react-native';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildSettings } from '@/core/config/buildSettings';
+import { ProviderContainer, ProviderScope, type Override } from '@/core/state';
+import { AppTheme } from '@/core/theme';
+import { DialogHost, SheetHost, SnackBarHost } from '@/core/ui';
+import type { UserModel } from '@/models/userModel';
+import { currentUserProvider } from '@/providers/authProvider';
+import {
+  authRepositoryProvider,
+  bidsRepositoryProvider,
+  freightNotesRepositoryProvider,
+  loadsRepositoryProvider,
+  onboardingRepositoryProvider,
+  trackingRepositoryProvider,
+} from '@/providers/repositories';
+import { OnboardingRepository } from '@/repositories/api/onboardingRepository';
+import { SupabaseBidsRepository } from '@/repositories/supabase/supabaseBidsRepository';
+import { SupabaseFreightNotesRepository } from '@/repositories/supabase/supabaseFreightNotesRepository';
+import { SupabaseLoadsRepository } from '@/repositories/supabase/supabaseLoadsRepository';
+import { SupabasePublicProfilesRepository } from '@/repositories/supabase/supabasePublicProfilesRepository';
+import { SupabaseTrackingRepository } from '@/repositories/supabase/supabaseTrackingRepository';
+
+import { FakeAuthRepository } from './fakeAuthRepository';
+
+/** The real repositories a marketplace screen reads, all on `client`. */
+export function standInRepositories(client: SupabaseClient, settings: { webApiBaseUrl: string }): Override[] {
+  const profiles = new SupabasePublicProfilesRepository(client);
+  return [
+    loadsRepositoryProvider.overrideWithValue(new SupabaseLoadsRepository(client, settings)),
+    bidsRepositoryProvider.overrideWithValue(new SupabaseBidsRepository(client, profiles, settings)),
+    freightNotesRepositoryProvider.overrideWithValue(new SupabaseFreightNotesRepository(client, profiles, settings)),
+    trackingRepositoryProvider.overrideWithValue(new SupabaseTrackingRepository(client)),
+    onboardingRepositoryProvider.overrideWithValue(
+      new OnboardingRepository(client, { ...buildSettings(), webApiBaseUrl: settings.webApiBaseUrl }, { read: async () => null }),
+    ),
+  ];
+}
+
+/**
+ * Renders `element` with the root hosts in a container of the real repositories, signed in as
+ * `user` (whose id must be the client's). Dispose of the container after the test: the feeds
+ * and the verdict's retry timer live as long as it does.
+ */
+export function renderOverStandIn(
+  element: ReactElement,
+  { client, settings, user, overrides = [] }: { client: SupabaseClient; settings: { webApiBaseUrl: string }; user: UserModel; overrides?: Override[] },
+) {
+  const container = new ProviderContainer({
+    overrides: [
+      ...standInRepositories(client, settings),
+      // No session in the auth holder: its user arriving later would rebuild the feeds mid-test.
+      authRepositoryProvider.overrideWithValue(new FakeAuthRepository()),
+      currentUserProvider.overrideWithValue(user),
+      ...overrides,
+    ],
+  });
+  const view = render(
+    <ProviderScope container={container}>
+      <PaperProvider theme={AppTheme.light}>
+        {element}
+        <DialogHost />
+        <SheetHost />
+        <SnackBarHost />
+      </PaperProvider>
+    </ProviderScope>,
+  );
+  return { container, unmount: view.unmount };
+}
