@@ -7,7 +7,9 @@ import { MapCoordinate } from '@/models/routing';
 import type { MapFitOptions, MapHandle, MapViewProps } from '@/platform/map';
 import { fakeLoad } from '@/testing/fakeLoadsRepository';
 
-import { LOAD_MAP_FIT_DELAY_MS, LoadRouteMap } from './LoadRouteMap';
+import { boundsOf, fitCamera, projectPoint } from '@/platform/map/projection';
+
+import { fitInsetsWithin, LOAD_MAP_FIT_DELAY_MS, LOAD_MAP_HEIGHT, LOAD_MAP_PADDING, LoadRouteMap } from './LoadRouteMap';
 
 const mockMap = { props: undefined as MapViewProps | undefined };
 jest.mock('@/platform/map', () => ({
@@ -65,7 +67,7 @@ describe('LoadRouteMap', () => {
     expect(fits.map(([points, options]) => [plain(points), options])).toEqual([
       [
         [austin, dallas],
-        { edgePadding: { top: 80, right: 80, bottom: 80, left: 80 }, animated: true },
+        { edgePadding: { top: 40, right: 80, bottom: 40, left: 80 }, animated: true },
       ],
     ]);
   });
@@ -74,5 +76,27 @@ describe('LoadRouteMap', () => {
     const load = fakeLoad({ dropoffLocation: new LocationModel({ address: 'Far', lat: 95, lng: 190 }) });
     render(<LoadRouteMap load={load} routePoints={[]} />);
     expect(plain([mapProps().markers[1]!.coordinate])).toEqual([{ latitude: 90, longitude: -170 }]);
+  });
+
+  describe('the framing’s insets', () => {
+    test.each<[string, number, { top: number; left: number }]>([
+      ['a phone', 412, { top: 40, left: 80 }],
+      ['a desktop', 1280, { top: 40, left: 80 }],
+      ['a band narrower than the map’s own padding', 100, { top: 40, left: 0 }],
+    ])('on %s', (_name, width, insets) => {
+      expect(fitInsetsWithin(width, LOAD_MAP_HEIGHT)).toEqual({ top: insets.top, right: insets.left, bottom: insets.top, left: insets.left });
+    });
+
+    it('leave the two ends of a 164-mile load well apart in the band, where full insets framed the whole world', () => {
+      const size = { width: 412, height: LOAD_MAP_HEIGHT };
+      const ends = [new MapCoordinate(30.2672, -97.7431), new MapCoordinate(29.7604, -95.3698)];
+      const spread = (edgePadding: ReturnType<typeof fitInsetsWithin>) => {
+        const camera = fitCamera(boundsOf(ends)!, size, LOAD_MAP_PADDING, edgePadding)!;
+        const [a, b] = ends.map((end) => projectPoint(end, camera, size, LOAD_MAP_PADDING));
+        return Math.abs(a!.x - b!.x);
+      };
+      expect(spread({ top: 80, right: 80, bottom: 80, left: 80 })).toBeLessThan(5);
+      expect(spread(fitInsetsWithin(size.width, size.height))).toBeGreaterThan(100);
+    });
   });
 });

@@ -2,7 +2,7 @@
 // line, framed on the two ends once the map is up.
 
 import { useEffect, useMemo, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { provider } from '@/core/state';
 import { AppColors } from '@/core/theme';
@@ -11,7 +11,6 @@ import { mapCoordinateOf } from '@/models/routing';
 import {
   boundingCorners,
   PlatformMapView,
-  uniformInsets,
   type MapCamera,
   type MapCoordinate,
   type MapHandle,
@@ -29,6 +28,18 @@ export const LOAD_MAP_PADDING: MapInsets = Object.freeze({ top: 40, right: 60, b
 /** The framing of pickup and dropoff waits this long after the map is created. */
 export const LOAD_MAP_FIT_DELAY_MS = 300;
 const FIT_INSET = 80;
+
+/**
+ * The framing's padding per side. The 200-point band less the map's own padding leaves less
+ * height than two full insets take, which would frame the whole world; an inset is cut down so
+ * the two ends keep a third of the room on each axis.
+ */
+export function fitInsetsWithin(width: number, height: number): MapInsets {
+  const side = (room: number) => Math.max(0, Math.min(FIT_INSET, room / 3));
+  const across = side(width - LOAD_MAP_PADDING.left - LOAD_MAP_PADDING.right);
+  const down = side(height - LOAD_MAP_PADDING.top - LOAD_MAP_PADDING.bottom);
+  return { top: down, right: across, bottom: down, left: across };
+}
 const INITIAL_ZOOM = 6;
 
 const mapSettings: MapSettings = Object.freeze({
@@ -57,6 +68,8 @@ export function LoadRouteMap({ load, routePoints }: LoadRouteMapProps) {
   const pickupAddress = load.pickupLocation.address;
   const dropoffAddress = load.dropoffLocation.address;
   const controller = useRef<MapHandle | null>(null);
+  // The band runs across the page, which is at most the window's width.
+  const { width } = useWindowDimensions();
   const fitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -76,7 +89,7 @@ export function LoadRouteMap({ load, routePoints }: LoadRouteMapProps) {
     fitTimer.current = setTimeout(() => {
       fitTimer.current = null;
       // The bounds of the two ends only: a route that swings wide stays partly outside.
-      controller.current?.fitToCoordinates(boundingCorners(ends), { edgePadding: uniformInsets(FIT_INSET), animated: true });
+      controller.current?.fitToCoordinates(boundingCorners(ends), { edgePadding: fitInsetsWithin(width, LOAD_MAP_HEIGHT), animated: true });
     }, LOAD_MAP_FIT_DELAY_MS);
   };
 
