@@ -67,7 +67,7 @@ describe('LoadRouteMap', () => {
     expect(fits.map(([points, options]) => [plain(points), options])).toEqual([
       [
         [austin, dallas],
-        { edgePadding: { top: 40, right: 80, bottom: 40, left: 80 }, animated: true },
+        { edgePadding: { top: 30, right: 80, bottom: 30, left: 80 }, animated: true },
       ],
     ]);
   });
@@ -80,9 +80,9 @@ describe('LoadRouteMap', () => {
 
   describe('the framing’s insets', () => {
     test.each<[string, number, { top: number; left: number }]>([
-      ['a phone', 412, { top: 40, left: 80 }],
-      ['a desktop', 1280, { top: 40, left: 80 }],
-      ['a band narrower than the map’s own padding', 100, { top: 40, left: 0 }],
+      ['a phone', 412, { top: 30, left: 73 }],
+      ['a desktop', 1280, { top: 30, left: 80 }],
+      ['a band narrower than the map’s own padding', 100, { top: 30, left: 0 }],
     ])('on %s', (_name, width, insets) => {
       expect(fitInsetsWithin(width, LOAD_MAP_HEIGHT)).toEqual({ top: insets.top, right: insets.left, bottom: insets.top, left: insets.left });
     });

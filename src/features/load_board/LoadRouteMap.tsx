@@ -32,10 +32,10 @@ const FIT_INSET = 80;
 /**
  * The framing's padding per side. The 200-point band less the map's own padding leaves less
  * height than two full insets take, which would frame the whole world; an inset is cut down so
- * the two ends keep a third of the room on each axis.
+ * the two ends keep half of the room on each axis.
  */
 export function fitInsetsWithin(width: number, height: number): MapInsets {
-  const side = (room: number) => Math.max(0, Math.min(FIT_INSET, room / 3));
+  const side = (room: number) => Math.max(0, Math.min(FIT_INSET, room / 4));
   const across = side(width - LOAD_MAP_PADDING.left - LOAD_MAP_PADDING.right);
   const down = side(height - LOAD_MAP_PADDING.top - LOAD_MAP_PADDING.bottom);
   return { top: down, right: across, bottom: down, left: across };
