@@ -267,7 +267,7 @@ export async function patchLoads(standIn, patches) {
  * @param {string} method
  * @param {string} path
  * @param {unknown} [body]
- * @returns {Promise<{ status: number, body: any }>}
+ * @returns {Promise<{ status: number, body: unknown }>}
  */
 export async function apiAs(standInUrl, email, method, path, body) {
   const origin = standInUrl.replace('localhost', '127.0.0.1');
