@@ -1,11 +1,12 @@
 // Screens over the real repositories against the stand-in: one container per test, with the
 // marketplace and onboarding repositories on a signed-in test client.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildSettings } from '@/core/config/buildSettings';
+import { captureDebugLog } from '@/core/log';
 import { ProviderContainer, ProviderScope, type Override } from '@/core/state';
 import { AppTheme } from '@/core/theme';
 import { DialogHost, SheetHost, SnackBarHost } from '@/core/ui';
@@ -27,6 +28,7 @@ import { SupabasePublicProfilesRepository } from '@/repositories/supabase/supaba
 import { SupabaseTrackingRepository } from '@/repositories/supabase/supabaseTrackingRepository';
 
 import { FakeAuthRepository } from './fakeAuthRepository';
+import { clearHosts } from './uiHosts';
 
 /** The real repositories a marketplace screen reads, all on `client`. */
 export function standInRepositories(client: SupabaseClient, settings: { webApiBaseUrl: string }): Override[] {
@@ -42,10 +44,33 @@ export function standInRepositories(client: SupabaseClient, settings: { webApiBa
   ];
 }
 
+const rendered: ProviderContainer[] = [];
+
+/**
+ * For a file of such screen tests: each test's debug log is captured (the run stays quiet and a
+ * test can read it), and after each test the hosts are emptied and the containers disposed.
+ */
+export function cleanUpStandInScreens(): { readonly lines: readonly string[] } {
+  let log: ReturnType<typeof captureDebugLog> | undefined;
+  beforeEach(() => {
+    log = captureDebugLog();
+  });
+  afterEach(() => {
+    act(() => clearHosts());
+    for (const container of rendered.splice(0)) container.dispose();
+    log?.stop();
+  });
+  return {
+    get lines() {
+      return log?.lines ?? [];
+    },
+  };
+}
+
 /**
  * Renders `element` with the root hosts in a container of the real repositories, signed in as
- * `user` (whose id must be the client's). Dispose of the container after the test: the feeds
- * and the verdict's retry timer live as long as it does.
+ * `user` (whose id must be the client's). `cleanUpStandInScreens` disposes of the container after
+ * the test: the feeds and the verdict's retry timer live as long as it does.
  */
 export function renderOverStandIn(
   element: ReactElement,
@@ -60,6 +85,7 @@ export function renderOverStandIn(
       ...overrides,
     ],
   });
+  rendered.push(container);
   const view = render(
     <ProviderScope container={container}>
       <PaperProvider theme={AppTheme.light}>

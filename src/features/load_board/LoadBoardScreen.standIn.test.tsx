@@ -1,13 +1,10 @@
 // The load board over the real repositories, with failures injected by the stand-in.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { captureDebugLog } from '@/core/log';
-import type { ProviderContainer } from '@/core/state';
 import { fakeUser } from '@/testing/fakeAuthRepository';
 import { DEMO_USER_IDS, setUpTestStandIn, type DemoAccount, type FaultRule } from '@/testing/standIn';
-import { renderOverStandIn } from '@/testing/standInScreens';
+import { cleanUpStandInScreens, renderOverStandIn } from '@/testing/standInScreens';
 
-import { clearHosts } from './bidTesting';
 import { LoadBoardScreen } from './LoadBoardScreen';
 
 jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }));
@@ -22,17 +19,7 @@ jest.setTimeout(30_000);
 const connectionText = 'Could not reach Orvanta. Check your connection and try again.';
 const boardFailedText = 'Could not refresh the load board. Pull down to try again.';
 
-let container: ProviderContainer | undefined;
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => {
-  act(() => clearHosts());
-  container?.dispose();
-  container = undefined;
-  log.stop();
-});
+const log = cleanUpStandInScreens();
 
 const settings = { webApiBaseUrl: '' };
 const { standIn, signedInClient } = setUpTestStandIn({ settings });
@@ -40,7 +27,7 @@ const { standIn, signedInClient } = setUpTestStandIn({ settings });
 async function openBoard(account: Extract<DemoAccount, 'carrier' | 'pendingCarrier' | 'shipper'> = 'carrier') {
   const client = await signedInClient(account);
   const user = fakeUser({ id: DEMO_USER_IDS[account], role: account === 'shipper' ? 'shipper' : 'carrier', isVerified: true });
-  ({ container } = renderOverStandIn(<LoadBoardScreen />, { client, settings, user }));
+  renderOverStandIn(<LoadBoardScreen />, { client, settings, user });
 }
 
 const cards = () => screen.queryAllByTestId('load-card');

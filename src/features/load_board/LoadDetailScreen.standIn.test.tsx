@@ -2,17 +2,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { AppStateStatus } from 'react-native';
 
-import { captureDebugLog } from '@/core/log';
-import type { ProviderContainer } from '@/core/state';
 import { RoadRoute } from '@/models/routing';
 import type { AppLifecycle } from '@/providers/appLifecycleProvider';
 import { appLifecycleProvider } from '@/providers/appLifecycleProvider';
 import { roadRouteProvider } from '@/providers/roadRouteProvider';
 import { fakeUser } from '@/testing/fakeAuthRepository';
 import { DEMO_LOAD_IDS, DEMO_USER_IDS, setUpTestStandIn, type FaultRule } from '@/testing/standIn';
-import { renderOverStandIn } from '@/testing/standInScreens';
+import { cleanUpStandInScreens, renderOverStandIn } from '@/testing/standInScreens';
 
-import { clearHosts } from './bidTesting';
 import { LoadDetailScreen } from './LoadDetailScreen';
 import { loadDetailMapEnabledProvider } from './LoadRouteMap';
 
@@ -39,17 +36,7 @@ class FakeLifecycle implements AppLifecycle {
   }
 }
 
-let container: ProviderContainer | undefined;
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => {
-  act(() => clearHosts());
-  container?.dispose();
-  container = undefined;
-  log.stop();
-});
+cleanUpStandInScreens();
 
 const settings = { webApiBaseUrl: '' };
 const { standIn, signedInClient } = setUpTestStandIn({ settings });
@@ -58,7 +45,7 @@ async function openLoad(id: string) {
   const client = await signedInClient('carrier');
   const lifecycle = new FakeLifecycle();
   const user = fakeUser({ id: DEMO_USER_IDS.carrier, role: 'carrier', stripeAccountStatus: 'active' });
-  ({ container } = renderOverStandIn(<LoadDetailScreen id={id} />, {
+  renderOverStandIn(<LoadDetailScreen id={id} />, {
     client,
     settings,
     user,
@@ -67,7 +54,7 @@ async function openLoad(id: string) {
       loadDetailMapEnabledProvider.overrideWithValue(false),
       roadRouteProvider.overrideWith(() => async () => RoadRoute.empty),
     ],
-  }));
+  });
   return lifecycle;
 }
 

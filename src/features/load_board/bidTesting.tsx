@@ -6,13 +6,12 @@ import { PaperProvider } from 'react-native-paper';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 import { AppTheme } from '@/core/theme';
 import { DialogHost, SheetHost, SnackBarHost } from '@/core/ui';
-import { currentDialog, settleDialog } from '@/core/ui/dialogs';
-import { currentSheet, settleSheet } from '@/core/ui/sheets';
-import { dismissSnackBar, snackBarSnapshot } from '@/core/ui/snackBar';
 import type { UserModel } from '@/models/userModel';
 import { currentUserProvider } from '@/providers/authProvider';
 import { bidsRepositoryProvider } from '@/providers/repositories';
 import type { BidsRepository } from '@/repositories/interfaces/bidsRepository';
+
+export { clearHosts } from '@/testing/uiHosts';
 
 export function renderBidForm(element: ReactElement, repository: BidsRepository, user: UserModel | null) {
   const container = new ProviderContainer({
@@ -32,13 +31,6 @@ export function renderBidForm(element: ReactElement, repository: BidsRepository,
   return { container, rerender: (next: ReactElement) => view.rerender(framed(next)), unmount: view.unmount };
 }
 
-/** The app's one snack bar, dialog and sheet queues outlive a test; what one left must not show in the next. */
-export function clearHosts(): void {
-  const shown = snackBarSnapshot().entry;
-  if (shown !== null) dismissSnackBar(shown.id);
-  for (let dialog = currentDialog(); dialog !== null; dialog = currentDialog()) settleDialog(dialog.id, undefined);
-  for (let sheet = currentSheet(); sheet !== null; sheet = currentSheet()) settleSheet(sheet.id, undefined);
-}
 
 export const amountField = (label: 'Bid Amount ($)' | 'Bid Amount') => screen.getByLabelText(label);
 

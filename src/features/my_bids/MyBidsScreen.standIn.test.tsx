@@ -2,13 +2,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { captureDebugLog } from '@/core/log';
 import type { ProviderContainer } from '@/core/state';
 import { myBidsProvider } from '@/providers/bidsProvider';
-import { clearHosts } from '@/features/load_board/bidTesting';
 import { fakeUser } from '@/testing/fakeAuthRepository';
 import { DEMO_USER_IDS, setUpTestStandIn, type FaultRule } from '@/testing/standIn';
-import { renderOverStandIn } from '@/testing/standInScreens';
+import { cleanUpStandInScreens, renderOverStandIn } from '@/testing/standInScreens';
 
 import { MyBidsScreen } from './MyBidsScreen';
 
@@ -22,16 +20,7 @@ jest.mock('expo-router', () => ({
 jest.setTimeout(30_000);
 
 let container: ProviderContainer | undefined;
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => {
-  act(() => clearHosts());
-  container?.dispose();
-  container = undefined;
-  log.stop();
-});
+cleanUpStandInScreens();
 
 const settings = { webApiBaseUrl: '' };
 const { standIn, signedInClient } = setUpTestStandIn({ settings });
