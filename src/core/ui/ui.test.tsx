@@ -1,6 +1,6 @@
 import BottomSheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme';
@@ -246,6 +246,47 @@ describe('dialogs', () => {
 
       await act(async () => fireEvent.press(screen.getByText('Flatbed')));
       await expect(answer).resolves.toBe('flatbed');
+    });
+
+    describe('in the browser', () => {
+      // The test runs as a phone; the browser's events come through a stand-in window.
+      const browser = new EventTarget();
+      const page = window as { addEventListener?: unknown; removeEventListener?: unknown };
+      beforeEach(() => {
+        jest.replaceProperty(Platform, 'OS', 'web');
+        page.addEventListener = browser.addEventListener.bind(browser);
+        page.removeEventListener = browser.removeEventListener.bind(browser);
+      });
+      afterEach(() => {
+        delete page.addEventListener;
+        delete page.removeEventListener;
+        jest.restoreAllMocks();
+      });
+
+      it.each([
+        ['the history’s Back', () => new Event('popstate')],
+        ['Escape', () => Object.assign(new Event('keydown'), { key: 'Escape' })],
+      ])('%s is the back action: it closes a dialog that closes on back, not one that refuses it', async (_name, event) => {
+        renderHosts();
+        let refusing: Promise<string | undefined> = Promise.resolve('none');
+        let closing: Promise<string | undefined> = Promise.resolve('none');
+        let refusingSettled = false;
+        await act(async () => {
+          refusing = pickDialog(false, false);
+          void refusing.then(() => (refusingSettled = true));
+        });
+        await act(async () => void browser.dispatchEvent(event()));
+        expect(refusingSettled).toBe(false);
+        await act(async () => fireEvent.press(screen.getByText('Flatbed')));
+        await expect(refusing).resolves.toBe('flatbed');
+
+        await act(async () => {
+          closing = pickDialog(false, true);
+        });
+        await act(async () => void browser.dispatchEvent(event()));
+        await expect(closing).resolves.toBeUndefined();
+        expect(screen.queryByText('Pick a truck')).toBeNull();
+      });
     });
 
     it('can refuse a tap outside yet close on the back action', async () => {
