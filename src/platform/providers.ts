@@ -7,6 +7,7 @@ import { datePicker, type DatePicker } from './datePicker';
 import { PlatformDocumentPicker, type DocumentPicker } from './documentPicker';
 import { PlatformImagePicker, PlatformPhotoKeeper, type ImagePicker, type PhotoKeeper } from './imagePicker';
 import { PlatformLocationSource, type LocationSource } from './location';
+import type { PaymentSheetPresenter } from './payments/types';
 import { preferences } from './preferences';
 import { secureRandom } from './secureRandom';
 import { secureStore } from './secureStore';
@@ -33,4 +34,9 @@ export const installIdProvider = provider(
   (ref) =>
     new InstallIdProvider({ store: new SecureInstallIdStore(ref.watch(secureStoreProvider)), random: ref.watch(secureRandomProvider) }),
   { name: 'installIdProvider' },
+);
+/** The modal payment sheet for an escrow payment. */
+export const paymentSheetPresenterProvider = provider(
+  (): PaymentSheetPresenter => ({ present: () => Promise.resolve({ kind: 'failed', message: 'Your payment did not go through.' }) }),
+  { name: 'paymentSheetPresenterProvider' },
 );

@@ -31,9 +31,11 @@ import { roadRouteProvider } from '@/providers/roadRouteProvider';
 import { LOAD_UNAVAILABLE_TEXT } from '@/repositories/interfaces/loadsRepository';
 
 import { openBidSheet } from './BidBottomSheet';
+import { BidsListSection } from './BidsListSection';
 import { BidSubmissionSection } from './BidSubmissionSection';
 import { ComplianceGateCard } from './ComplianceGate';
 import { FreightNotesSection } from './FreightNotesSection';
+import { LoadActionsSection } from './LoadActionsSection';
 import {
   breakdownTotalOf,
   distanceText,
@@ -233,7 +235,8 @@ function LoadContent({ load, user, refresh, verdict }: PageProps & { verdict: Ca
           </LoadSectionCard>
         )}
 
-        {/* The load's actions and, for its shipper, the list of bids come here. */}
+        <LoadActionsSection load={load} isShipper={facts.viewerIsShipper} isCarrier={facts.viewerIsLoadCarrier} />
+        {facts.viewerIsShipper ? <BidsListSection loadId={load.id} /> : null}
 
         {facts.showsGateCard ? <ComplianceGateCard verdict={verdict} onRetry={() => refreshCarrierCompliance(container)} /> : null}
         {facts.showsBidForm ? <BidSubmissionSection loadId={load.id} suggestedAmount={listed} /> : null}

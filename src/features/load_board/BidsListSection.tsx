@@ -1,0 +1,3 @@
+export function BidsListSection(_props: { loadId: string }) {
+  return null;
+}
