@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
-import { currentDialog, dismissDialog, settleDialog, subscribeDialogs, type DialogRequest } from './dialogs';
+import { currentDialog, dismissDialog, holdDialogOpen, settleDialog, subscribeDialogs, type DialogRequest } from './dialogs';
 
 /** Shows the dialogs of `confirm`, `alert` and `showDialog`; mount once near the root, inside the paper provider. */
 export function DialogHost() {
@@ -14,8 +14,9 @@ export function DialogHost() {
   if (request === null) return null;
 
   const look = theme.components.dialog;
-  const dismissible = request.kind !== 'content' || request.dismissible;
-  const closesOnBack = request.kind !== 'content' || request.closesOnBack;
+  const held = request.kind === 'content' && request.held;
+  const dismissible = !held && (request.kind !== 'content' || request.dismissible);
+  const closesOnBack = !held && (request.kind !== 'content' || request.closesOnBack);
 
   return (
     <Portal>
@@ -71,7 +72,9 @@ function DialogBody({ request }: { request: DialogRequest }) {
   const textButton = theme.components.textButton;
   const settle = (answer: unknown) => settleDialog(request.id, answer);
 
-  if (request.kind === 'content') return <>{request.content({ close: (value) => settle(value) })}</>;
+  if (request.kind === 'content') {
+    return <>{request.content({ close: (value) => settle(value), holdOpen: (held) => holdDialogOpen(request.id, held) })}</>;
+  }
 
   const button = (label: string, answer: boolean, textColor = textButton.textColor) => (
     <Button

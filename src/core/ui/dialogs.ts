@@ -25,6 +25,12 @@ export interface AlertOptions {
 export interface DialogControls<T> {
   /** Closes the dialog; its promise answers `value`. */
   close(value?: T): void;
+  /**
+   * While held, neither a tap outside nor the back action closes the dialog, whatever its
+   * options: a dialog at work (saving, say) must not vanish under its own result. Releasing it
+   * brings its options back.
+   */
+  holdOpen(held: boolean): void;
 }
 
 export interface DialogOptions<T> {
@@ -61,6 +67,8 @@ export type DialogRequest =
       content: (controls: DialogControls<unknown>) => ReactNode;
       dismissible: boolean;
       closesOnBack: boolean;
+      /** Set by the content through `holdOpen`. */
+      held: boolean;
     };
 
 const dialogs = requestQueue<DialogRequest>();
@@ -104,6 +112,7 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
         content: options.content,
         dismissible: options.dismissible ?? true,
         closesOnBack: options.closesOnBack ?? options.dismissible ?? true,
+        held: false,
       }),
       // The answer is whatever the content closed it with.
       (answer) => resolve(answer as T | undefined),
@@ -120,11 +129,18 @@ export function settleDialog(id: number, answer: unknown): void {
   dialogs.settle(id, answer);
 }
 
-/** A tap outside or the back action; a dialog that refuses dismissal stays. */
+/** A tap outside or the back action; a dialog that refuses dismissal, or is held open, stays. */
 export function dismissDialog(id: number): void {
   const request = dialogs.find(id);
-  if (request === undefined || (request.kind === 'content' && !request.dismissible && !request.closesOnBack)) return;
+  if (request === undefined) return;
+  if (request.kind === 'content' && (request.held || (!request.dismissible && !request.closesOnBack))) return;
   dialogs.settle(id, undefined);
+}
+
+export function holdDialogOpen(id: number, held: boolean): void {
+  const request = dialogs.find(id);
+  if (request === undefined || request.kind !== 'content' || request.held === held) return;
+  dialogs.replace(id, { ...request, held });
 }
 
 export function subscribeDialogs(listener: () => void): () => void {

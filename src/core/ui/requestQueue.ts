@@ -12,6 +12,8 @@ export interface RequestQueue<R extends { id: number }> {
   /** The request on show; the same object until it is settled. */
   current(): R | null;
   find(id: number): R | undefined;
+  /** Puts `next` in the place of the queued request `id` (same id, same answer); ignored when it is gone. */
+  replace(id: number, next: R): void;
   /** Ends the request and passes the answer on; an id no longer queued is ignored. */
   settle(id: number, answer: unknown): void;
   subscribe(listener: () => void): () => void;
@@ -33,6 +35,10 @@ export function requestQueue<R extends { id: number }>(): RequestQueue<R> {
     },
     current: () => queue[0]?.request ?? null,
     find: (id) => queue.find((p) => p.request.id === id)?.request,
+    replace(id, next) {
+      if (!queue.some((p) => p.request.id === id)) return;
+      publish(queue.map((p) => (p.request.id === id ? { ...p, request: next } : p)));
+    },
     settle(id, answer) {
       const pending = queue.find((p) => p.request.id === id);
       if (pending === undefined) return;

@@ -1,12 +1,13 @@
 import BottomSheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme';
 
 import { DialogHost } from './DialogHost';
-import { alert, confirm, showDialog } from './dialogs';
+import { alert, confirm, showDialog, type DialogControls } from './dialogs';
 import { loadSheetFrame } from './loadSheetFrame';
 import { SheetHost } from './SheetHost';
 import { showSheet } from './sheets';
@@ -248,6 +249,57 @@ describe('dialogs', () => {
       await expect(answer).resolves.toBe('flatbed');
     });
 
+    /** A dialog whose content holds itself open on "Hold" and lets go on "Release"; "Count" shows that its state lives on. */
+    function heldDialog() {
+      function Body({ close, holdOpen }: DialogControls<string>) {
+        const [count, setCount] = useState(0);
+        return (
+          <Dialog.Actions>
+            <Text>{`Counted ${count}`}</Text>
+            <Button onPress={() => setCount(count + 1)}>Count</Button>
+            <Button onPress={() => holdOpen(true)}>Hold</Button>
+            <Button onPress={() => holdOpen(false)}>Release</Button>
+            <Button onPress={() => close('done')}>Done</Button>
+          </Dialog.Actions>
+        );
+      }
+      let settled = false;
+      let answer: Promise<string | undefined> = Promise.resolve('none');
+      const open = async () => {
+        await act(async () => {
+          answer = showDialog<string>({ title: 'Saving', content: (controls) => <Body {...controls} /> });
+          void answer.then(() => (settled = true));
+        });
+        await act(async () => fireEvent.press(screen.getByText('Count')));
+        await act(async () => fireEvent.press(screen.getByText('Hold')));
+      };
+      return { open, answer: () => answer, settled: () => settled };
+    }
+
+    it('held open, refuses a tap outside and the back action and keeps its state; released, a tap outside closes it', async () => {
+      const back = captureBackAction();
+      renderHosts();
+      const dialog = heldDialog();
+      await dialog.open();
+      await act(async () => outsideTap());
+      await act(async () => back());
+      expect(dialog.settled()).toBe(false);
+      expect(screen.getByText('Counted 1')).toBeTruthy();
+
+      await act(async () => fireEvent.press(screen.getByText('Release')));
+      await act(async () => outsideTap());
+      await expect(dialog.answer()).resolves.toBeUndefined();
+      expect(screen.queryByText('Saving')).toBeNull();
+    });
+
+    it('held open, still closes itself', async () => {
+      renderHosts();
+      const dialog = heldDialog();
+      await dialog.open();
+      await act(async () => fireEvent.press(screen.getByText('Done')));
+      await expect(dialog.answer()).resolves.toBe('done');
+    });
+
     describe('in the browser', () => {
       // The test runs as a phone; the browser's events come through a stand-in window.
       const browser = new EventTarget();
@@ -286,6 +338,19 @@ describe('dialogs', () => {
         await act(async () => void browser.dispatchEvent(event()));
         await expect(closing).resolves.toBeUndefined();
         expect(screen.queryByText('Pick a truck')).toBeNull();
+      });
+      it.each([
+        ['the history’s Back', () => new Event('popstate')],
+        ['Escape', () => Object.assign(new Event('keydown'), { key: 'Escape' })],
+      ])('%s does not close a dialog held open, and does once it is released', async (_name, event) => {
+        renderHosts();
+        const dialog = heldDialog();
+        await dialog.open();
+        await act(async () => void browser.dispatchEvent(event()));
+        expect(dialog.settled()).toBe(false);
+        await act(async () => fireEvent.press(screen.getByText('Release')));
+        await act(async () => void browser.dispatchEvent(event()));
+        await expect(dialog.answer()).resolves.toBeUndefined();
       });
     });
 
