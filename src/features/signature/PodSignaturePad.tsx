@@ -21,6 +21,8 @@ export interface PodSignaturePadProps {
   onStrokesChange(next: readonly SignatureStroke[]): void;
   onCurrentStrokeChange(next: SignatureStroke): void;
   onClear(): void;
+  /** The pad's height; the host decides it. Default 180. */
+  height?: number;
 }
 
 const INK = AppColors.slate900;
@@ -130,6 +132,7 @@ export function PodSignaturePad({
   onStrokesChange,
   onCurrentStrokeChange,
   onClear,
+  height = 180,
 }: PodSignaturePadProps) {
   const signed = hasDrawnSignature(strokes);
 
@@ -161,7 +164,7 @@ export function PodSignaturePad({
   useEffect(() => () => attachKey(padKey, null), [padKey]);
 
   return (
-    <View style={[styles.box, signed ? styles.signedBorder : styles.unsignedBorder]} testID="podSignatureBox">
+    <View style={[styles.box, { height }, signed ? styles.signedBorder : styles.unsignedBorder]} testID="podSignatureBox">
       <GestureDetector gesture={pan}>
         <View style={StyleSheet.absoluteFill} onLayout={onLayout} collapsable={false} testID="podSignatureSurface">
           {signed ? null : (
@@ -185,7 +188,6 @@ export function PodSignaturePad({
 
 const styles = StyleSheet.create({
   box: {
-    height: 180,
     alignSelf: 'stretch',
     backgroundColor: AppColors.white,
     borderRadius: 14,
