@@ -30,7 +30,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A square of two bands, top and bottom, in the given RGB colours, as an 8-bit RGB PNG. */
-function bandedPng(top: readonly [number, number, number], bottom: readonly [number, number, number]): Uint8Array {
+export function bandedPng(top: readonly [number, number, number], bottom: readonly [number, number, number]): Uint8Array {
   const rowLength = 1 + SIZE * 3;
   const raw = Buffer.alloc(rowLength * SIZE);
   for (let y = 0; y < SIZE; y += 1) {

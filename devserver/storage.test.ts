@@ -129,6 +129,29 @@ describe('the public URLs', () => {
     expect(podObjectPaths(dev.standIn())).toEqual([]);
   });
 
+  test('serve the seeded proofs of delivery: each signature and photo the web API names is an image', async () => {
+    const urls: string[] = [];
+    for (const load of [DEMO_LOAD_IDS.delivered, DEMO_LOAD_IDS.deliveredReleased]) {
+      const { body } = await dev.api('GET', `/api/loads/${load}/pod`, 'shipper');
+      const pod = body?.pod as { signature_url: string; photos: { url: string }[] };
+      urls.push(pod.signature_url, ...pod.photos.map((photo) => photo.url));
+    }
+    expect(urls).toHaveLength(5);
+    for (const url of urls) {
+      const answer = await fetch(url);
+      expect([url, answer.status, answer.headers.get('content-type')]).toEqual([url, 200, 'image/png']);
+      expect(Array.from(new Uint8Array(await answer.arrayBuffer()).slice(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    }
+    // They are the seed's, not uploads: the bucket itself starts empty.
+    expect(podObjectPaths(dev.standIn())).toEqual([]);
+  });
+
+  test('an upload at a seeded key is what is served from then on', async () => {
+    const path = `${DEMO_LOAD_IDS.delivered}/signature_1700000000000.png`;
+    putPodObject(dev.standIn(), path, png, 'image/png');
+    expect(new Uint8Array(await (await fetch(publicUrl(path))).arrayBuffer())).toEqual(png);
+  });
+
   test('the server refuses to put an object at an invalid key', () => {
     expect(() => putPodObject(dev.standIn(), `${LOAD}/../x.png`, png, 'image/png')).toThrow(RangeError);
   });

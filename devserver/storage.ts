@@ -4,7 +4,7 @@
 // URLs. Errors have Storage's own shape: {"statusCode": "<code>", "error", "message"}.
 import { randomUUID } from 'node:crypto';
 import { bearerToken, header, json, type StandInAnswer, type StandInRequest } from './http';
-import { LOAD_PHOTOS_PUBLIC_PATH, serveLoadPhoto } from './loadPhotos';
+import { bandedPng, LOAD_PHOTOS_PUBLIC_PATH, serveLoadPhoto } from './loadPhotos';
 import { loadRow } from './marketplaceTables';
 import { isMultipart, readMultipart, textField } from './multipart';
 import type { StandIn } from './standIn';
@@ -37,6 +37,24 @@ export interface StoredObject {
 }
 
 const buckets = new WeakMap<StandIn, Map<string, StoredObject>>();
+/** The files the seeded proofs of delivery name, which nobody uploaded; served unless an upload replaced them. */
+const seededFiles = new WeakMap<StandIn, ReadonlyMap<string, StoredObject>>();
+
+const SIGNATURE_IMAGE = bandedPng([0xff, 0xff, 0xff], [0x0f, 0x17, 0x2a]);
+const PHOTO_IMAGE = bandedPng([0xfe, 0xf3, 0xc7], [0x92, 0x40, 0x0e]);
+
+/** One generated image for each signature and photo key of the seed's proofs of delivery. */
+function seededPodFiles(standIn: StandIn): ReadonlyMap<string, StoredObject> {
+  const files = new Map<string, StoredObject>();
+  const add = (path: unknown, bytes: Uint8Array) => {
+    if (typeof path !== 'string' || !isValidKey(path)) return;
+    const upload = { bytes: Buffer.from(bytes), contentType: 'image/png', cacheControl: 'max-age=3600' };
+    files.set(path, { id: randomUUID(), path, ...upload, ownerId: null });
+  };
+  for (const pod of standIn.db.table('proof_of_delivery').all()) add(pod.signature_path, SIGNATURE_IMAGE);
+  for (const photo of standIn.db.table('pod_photos').all()) add(photo.storage_path, PHOTO_IMAGE);
+  return files;
+}
 
 function bucketOf(standIn: StandIn): Map<string, StoredObject> {
   const bucket = buckets.get(standIn);
@@ -159,7 +177,7 @@ function store(bucket: Map<string, StoredObject>, path: string, upload: Upload, 
 function serve(standIn: StandIn, encodedKey: string): StandInAnswer {
   const key = objectKey(encodedKey);
   if (!key.ok) return invalidKey(key.message);
-  const stored = bucketOf(standIn).get(key.key);
+  const stored = bucketOf(standIn).get(key.key) ?? seededFiles.get(standIn)?.get(key.key);
   if (stored === undefined) return storageError(404, '404', 'not_found', 'Object not found');
   return {
     status: 200,
@@ -179,6 +197,8 @@ function handle(standIn: StandIn, req: StandInRequest): StandInAnswer {
 export function registerStorage(standIn: StandIn): void {
   const bucket = new Map<string, StoredObject>();
   buckets.set(standIn, bucket);
+  // Registered after the seed is loaded; a reset loads the same seed again.
+  seededFiles.set(standIn, seededPodFiles(standIn));
   standIn.onReset(() => bucket.clear());
   standIn.registerService(PREFIX, (req) => handle(standIn, req));
 }
