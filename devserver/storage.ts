@@ -1,7 +1,7 @@
 // The Storage service: one public bucket, "pod-files", holding the signatures and photos of
 // proofs of delivery (and the read-only bucket of the demo load photos, see loadPhotos.ts). Uploads come as a raw body or as multipart form data (the two forms the
 // Storage client sends, by the kind of body it is given); objects are served at their public
-// URLs. Errors have Storage's own shape: {"statusCode": "<code>", "error", "message"}.
+// URLs, as are the files the seeded proofs of delivery name. Errors have Storage's own shape: {"statusCode": "<code>", "error", "message"}.
 import { randomUUID } from 'node:crypto';
 import { bearerToken, header, json, type StandInAnswer, type StandInRequest } from './http';
 import { bandedPng, LOAD_PHOTOS_PUBLIC_PATH, serveLoadPhoto } from './loadPhotos';

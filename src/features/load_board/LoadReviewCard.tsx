@@ -21,7 +21,7 @@ const saveFailedText = 'Could not save your review. Try again.';
 const STARS = [1, 2, 3, 4, 5] as const;
 
 /** Whom the viewer rates: the carrier for the shipper, else the shipper; an empty id is nobody. */
-export function revieweeOf(load: LoadModel, isShipper: boolean): string | undefined {
+function revieweeOf(load: LoadModel, isShipper: boolean): string | undefined {
   const id = isShipper ? load.carrierId : load.shipperId;
   return id === undefined || id.trim() === '' ? undefined : id;
 }
