@@ -220,7 +220,15 @@ export function PostLoadScreen() {
       }
       const body = postLoadBody({ ...entered, cargoType, equipmentType, pickupAt, deliveryAt }, pricing, quote);
       const shipperLoads = container.read(shipperLoadsProvider.notifier);
-      const posted = await shipperLoads.postLoad(body, user.id);
+      let posted: boolean;
+      try {
+        posted = await shipperLoads.postLoad(body, user.id);
+      } catch (error) {
+        // Not an exception the notifier words: the form stays as it is, ready for another try.
+        debugLog(tag, `post failed: ${describeError(error)}`);
+        if (mounted()) showError(postFailedText, 5000);
+        throw error;
+      }
       if (!mounted()) return;
       finish();
       if (posted) {
@@ -232,12 +240,7 @@ export function PostLoadScreen() {
         showError(shipperLoads.postError ?? postFailedText, 5000);
       }
     } catch (error) {
-      // Not an exception the notifier words: the form stays as it is, ready for another try.
-      debugLog(tag, `post failed: ${describeError(error)}`);
-      if (mounted()) {
-        finish();
-        showError(postFailedText, 5000);
-      }
+      if (mounted()) finish();
       throw error;
     }
   };

@@ -24,7 +24,7 @@ function fakeRouting(points: Record<string, GeoPoint>, distance: DrivingDistance
 }
 
 describe('RouteQuoteService.resolve', () => {
-  test.each([
+  test.each<{ what: string; points: Record<string, GeoPoint>; distance: DrivingDistance | undefined; quote: RouteQuote; calls: string[] }>([
     {
       what: 'both found and measured',
       points: { Austin: austin, Waco: waco },
