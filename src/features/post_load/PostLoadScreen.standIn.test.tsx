@@ -4,8 +4,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEFAULT_LOCAL_RATE_CARD, quoteLocalDelivery } from '@/core/pricing';
 import { back } from '@/core/router/navigation';
+import type { ProviderContainer } from '@/core/state';
 import { snackBarSnapshot } from '@/core/ui/snackBar';
 import { liveLocalRateCardProvider, livePlatformFeeFractionProvider } from '@/providers/appConfigProvider';
+import { openLoadsProvider } from '@/providers/loadsProvider';
 import { routingRepositoryProvider } from '@/providers/repositories';
 import { ApiRoutingRepository } from '@/repositories/api/routingRepository';
 import { fakeUser } from '@/testing/fakeAuthRepository';
@@ -17,6 +19,7 @@ import { PostLoadScreen } from './PostLoadScreen';
 jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }));
 jest.setTimeout(30_000);
 
+let container: ProviderContainer | undefined;
 const log = cleanUpStandInScreens();
 const settings = { webApiBaseUrl: '' };
 const { standIn, signedInClient } = setUpTestStandIn({ settings });
@@ -37,7 +40,7 @@ const postedBy = () =>
 async function openForm() {
   jest.mocked(back).mockClear();
   const client = await signedInClient('shipper');
-  renderOverStandIn(<PostLoadScreen />, {
+  ({ container } = renderOverStandIn(<PostLoadScreen />, {
     client,
     settings,
     user: fakeUser({ id: DEMO_USER_IDS.shipper, role: 'shipper' }),
@@ -46,7 +49,13 @@ async function openForm() {
       liveLocalRateCardProvider.overrideWithValue(DEFAULT_LOCAL_RATE_CARD),
       livePlatformFeeFractionProvider.overrideWithValue(0.15),
     ],
-  });
+  }));
+}
+
+/** A post refreshes the board; its read is let finish inside the test. */
+async function untilPosted() {
+  await until(() => expect(snack()?.message).toBe('Load posted successfully!'));
+  await until(() => expect(container?.read(openLoadsProvider).isLoading).toBe(false));
 }
 
 async function fillAndPost(pickup: string, dropoff: string) {
@@ -61,7 +70,7 @@ async function fillAndPost(pickup: string, dropoff: string) {
 it('posts a short run between two seeded addresses at the rate-card price', async () => {
   await openForm();
   await fillAndPost(lockhart, kyle);
-  await until(() => expect(snack()?.message).toBe('Load posted successfully!'));
+  await untilPosted();
   expect(back).toHaveBeenCalledTimes(1);
   const [row] = postedBy();
   expect(Number(row?.distance_miles)).toBeLessThan(100);
@@ -83,7 +92,7 @@ it('a city alone is only a rough match: refused until ticked', async () => {
   expect(screen.getByText('Delivery found as: Kyle, TX, USA')).toBeOnTheScreen();
   await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'This is only a rough match. Use it anyway' })));
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Post Load' })));
-  await until(() => expect(snack()?.message).toBe('Load posted successfully!'));
+  await untilPosted();
   expect(postedBy()).toHaveLength(1);
 });
 

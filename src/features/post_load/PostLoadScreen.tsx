@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Icon, Menu, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Icon, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { debugLog, describeError } from '@/core/log';
 import type { PostedLoadPricing } from '@/core/pricing';
@@ -13,7 +13,7 @@ import { back } from '@/core/router/navigation';
 import { useContainer, useRead, useWatch } from '@/core/state';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { now } from '@/core/time';
-import { filledButtonLook, FormField, ScreenScaffold, showSnackBar } from '@/core/ui';
+import { FormField, ScreenScaffold, showSnackBar } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
 import { liveLocalRateCardProvider, livePlatformFeeFractionProvider } from '@/providers/appConfigProvider';
 import { currentUserProvider } from '@/providers/authProvider';
@@ -78,7 +78,6 @@ const showError = (text: string, durationMs = 4000) => showSnackBar(text, { kind
 export function PostLoadScreen() {
   const container = useContainer();
   const mounted = useMounted();
-  const theme = useAppTheme();
   const card = useWatch(liveLocalRateCardProvider);
   const feeFraction = useWatch(livePlatformFeeFractionProvider);
   const datePicker = useRead(datePickerProvider);
@@ -389,19 +388,30 @@ export function PostLoadScreen() {
         editable={editable}
       />
 
-      <Button
-        {...filledButtonLook(theme)}
-        icon="publish"
-        loading={isSubmitting}
-        disabled={isSubmitting}
-        textColor={theme.components.filledButton.textColor}
-        buttonColor={theme.components.filledButton.backgroundColor}
-        onPress={() => fireAndForget(submitLoad(), tag)}
-        accessibilityLabel={isSubmitting ? 'Posting...' : 'Post Load'}
-      >
-        {isSubmitting ? 'Posting...' : 'Post Load'}
-      </Button>
+      <PostButton busy={isSubmitting} onPress={() => fireAndForget(submitLoad(), tag)} />
     </ScreenScaffold>
+  );
+}
+
+/** The form's main button: the publish icon and "Post Load", or a white spinner and "Posting...". */
+function PostButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const look = useAppTheme().components.filledButton;
+  const label = busy ? 'Posting...' : 'Post Load';
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      borderless
+      style={[styles.postButton, { backgroundColor: look.backgroundColor, borderRadius: look.borderRadius }]}
+    >
+      <View style={styles.postContent}>
+        {busy ? <ActivityIndicator size={16} color={AppColors.white} /> : <Icon source="publish" size={20} color={look.textColor} />}
+        <Text style={[look.labelStyle, { color: look.textColor }]}>{label}</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -505,4 +515,6 @@ const styles = StyleSheet.create({
     minHeight: 50,
   },
   boxText: { flex: 1 },
+  postButton: { height: 50, alignSelf: 'stretch', marginTop: 8 },
+  postContent: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
 });
