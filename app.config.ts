@@ -95,6 +95,7 @@ const config: ExpoConfig = {
     ['expo-notifications', { defaultChannel: buildSettings.notificationChannel.id }],
     'expo-image-picker',
     'expo-document-picker',
+    'expo-localization',
     ['@stripe/stripe-react-native', { merchantIdentifier: buildSettings.stripeMerchantIdentifier, enableGooglePay: false }],
     '@react-native-firebase/app',
     '@react-native-firebase/crashlytics',

@@ -3,7 +3,7 @@ import { provider } from '@/core/state';
 
 import { appVersion } from './appVersion';
 import { linkOpener } from './browser';
-import { datePicker, type DatePicker } from './datePicker';
+import { datePicker, timePicker, type DatePicker, type TimePicker } from './datePicker';
 import { PlatformDocumentPicker, type DocumentPicker } from './documentPicker';
 import { PlatformImagePicker, PlatformPhotoKeeper, type ImagePicker, type PhotoKeeper } from './imagePicker';
 import { PlatformLocationSource, type LocationSource } from './location';
@@ -19,6 +19,8 @@ export const secureRandomProvider = provider(() => secureRandom);
 export const appVersionProvider = provider(() => appVersion);
 /** One calendar day, picked in a modal calendar. */
 export const datePickerProvider = provider((): DatePicker => datePicker);
+/** A time of day, picked in a modal clock on the device's 12- or 24-hour setting. */
+export const timePickerProvider = provider((): TimePicker => timePicker);
 /** The in-app browser and mail-link opener. */
 export const linkOpenerProvider = provider(() => linkOpener);
 /** The phone's position: access, one-shot fixes, the sharing stream and the settings pages. */
