@@ -4,7 +4,7 @@
 // memory for the sheet's lifetime: it is never shown, logged or stored.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { rethrowIfProgrammingError } from '@/core/errors';
 import { httpRequest } from '@/core/http';
@@ -163,14 +163,14 @@ function SimulatedPaymentSheet({ request, onDone }: { request: SheetRequest; onD
   const amount = dollarsOf(request.amountCents);
   return (
     <Portal>
-      <Modal
+      <Dialog
         visible
         dismissable={!busy}
         dismissableBackButton={!busy}
         onDismiss={close}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+        style={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
-        <View testID="payment-sheet" accessibilityLabel="Payment sheet" aria-modal>
+        <View testID="payment-sheet" accessibilityLabel="Payment sheet" style={styles.body}>
           <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
             Pay Orvanta
           </Text>
@@ -194,7 +194,7 @@ function SimulatedPaymentSheet({ request, onDone }: { request: SheetRequest; onD
             Close
           </Button>
         </View>
-      </Modal>
+      </Dialog>
     </Portal>
   );
 }
@@ -216,7 +216,8 @@ function useEscapeCloses(close: () => void) {
 }
 
 const styles = StyleSheet.create({
-  sheet: { margin: 20, padding: 20, borderRadius: 16, alignSelf: 'center', width: '92%', maxWidth: 440 },
+  sheet: { borderRadius: 16, alignSelf: 'center', width: '92%', maxWidth: 440 },
+  body: { paddingHorizontal: 24 },
   title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
   muted: { fontSize: 13, color: AppColors.slate500 },
   amount: { fontSize: 28, fontWeight: 'bold', marginBottom: 16 },
