@@ -28,6 +28,7 @@ export const bidStatusChips: Readonly<Record<BidStatus, { text: string; colour: 
 };
 
 const price = (bid: BidModel): string => `$${bid.bidPrice.toFixed(2)}`;
+const countLabel = (count: number): string => `${count} ${count === 1 ? 'bid' : 'bids'}`;
 
 export function BidsListSection({ loadId }: { loadId: string }) {
   const container = useContainer();
@@ -62,7 +63,7 @@ export function BidsListSection({ loadId }: { loadId: string }) {
         <View style={styles.headerEnd}>
           {bids.hasError ? null : bids.hasValue ? (
             <View style={[styles.pill, { backgroundColor: AppColors.withOpacity(AppColors.blue600, 0.1) }]}>
-              <Text style={styles.pillText} accessibilityLabel={`${bids.value?.length ?? 0} bids`}>
+              <Text style={styles.pillText} accessibilityLabel={countLabel(bids.value?.length ?? 0)}>
                 {String(bids.value?.length ?? 0)}
               </Text>
             </View>
