@@ -12,6 +12,7 @@ import { registerLoadsApi } from './loadsApi';
 import { registerNotesApi } from './notesApi';
 import { registerNotificationsApi } from './notificationsApi';
 import { registerOnboardingApi } from './onboardingApi';
+import { registerPaymentsApi } from './paymentsApi';
 import { registerPodApi } from './podApi';
 import { registerProfilesRpc } from './profilesRpc';
 import { registerRoutingApi } from './routingApi';
@@ -30,6 +31,7 @@ export const EXTENSIONS: readonly Extension[] = [
   registerLoadsApi,
   registerLoadPatch,
   registerBidsApi,
+  registerPaymentsApi,
   registerNotesApi,
   registerProfilesRpc,
   registerAppConfigApi,

@@ -31,7 +31,7 @@ import { localNotifications } from '@/platform/localNotifications';
 import type { LocalNotifications } from '@/platform/localNotifications/types';
 import { messagingClient, readPushMessage } from '@/platform/messaging';
 import type { MessagingClient } from '@/platform/messaging/types';
-import { paymentSdk, type PaymentSdk } from '@/platform/payments';
+import { PaymentSheetHost, paymentSdk, type PaymentSdk } from '@/platform/payments';
 import { preferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/preferences/types';
 import { pushPlatform, type PushPlatform } from '@/platform/push';
@@ -292,6 +292,7 @@ export function OrvantaApp({ children }: { children: ReactNode }) {
           <DialogHost />
           <SheetHost />
           <DatePickerHost />
+          <PaymentSheetHost />
           {/* Last, so a message about a sheet's form shows over the sheet. */}
           <SnackBarHost />
         </PaperProvider>

@@ -110,18 +110,21 @@ describe('AcceptBidResult.fromJson', () => {
     expect(AcceptBidResult.fromJson(json)).toMatchObject({ requiresPayment, clientSecret });
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['no bid', {}],
-    ['a bid that is no object', { bid: 'b-1' }],
-    ['a bid without id', { bid: { ...fullRow, id: undefined } }],
-    ['a text requiresPayment', { bid: fullRow, requiresPayment: 'true' }],
-    ['a numeric clientSecret', { bid: fullRow, clientSecret: 1 }],
-    ['a numeric paymentIntentId', { bid: fullRow, paymentIntentId: 1 }],
-    ['a text escrowAmount', { bid: fullRow, escrowAmount: '851.58' }],
-    ['a text platformFee', { bid: fullRow, platformFee: '1' }],
-    ['a text carrierPayout', { bid: fullRow, carrierPayout: '1' }],
-  ])('fails with a type failure for %s', (_name, json) => {
-    expect(() => AcceptBidResult.fromJson(json)).toThrow(TypeFailure);
+  // The server has accepted by the time the answer is read: nothing else in it may stop the payment.
+  it.each<[string, Record<string, unknown>, boolean, string | undefined]>([
+    ['no bid', { requiresPayment: true, clientSecret: 'pi_1_secret_2' }, true, 'pi_1_secret_2'],
+    ['a bid that is no object', { bid: 'b-1', requiresPayment: true, clientSecret: 'pi_1_secret_2' }, true, 'pi_1_secret_2'],
+    ['a bid without id', { bid: { ...fullRow, id: undefined }, requiresPayment: false }, false, undefined],
+    ['odd amounts and intent id', { requiresPayment: true, clientSecret: 'pi_1_secret_2', paymentIntentId: 1, escrowAmount: '851.58' }, true, 'pi_1_secret_2'],
+    ['a text requiresPayment', { bid: fullRow, requiresPayment: 'true', clientSecret: 'pi_1_secret_2' }, false, 'pi_1_secret_2'],
+    ['a numeric clientSecret', { bid: fullRow, requiresPayment: true, clientSecret: 1 }, true, undefined],
+    ['an empty clientSecret', { requiresPayment: true, clientSecret: '' }, true, undefined],
+  ])('reads only the two keys it needs, each when it has its type: %s', (_name, json, requiresPayment, clientSecret) => {
+    expect(AcceptBidResult.fromJson(json)).toEqual(new AcceptBidResult({ requiresPayment, clientSecret }));
+  });
+
+  it('fails with a type failure for an answer that is no object', () => {
+    expect(() => AcceptBidResult.fromJson([])).toThrow(TypeFailure);
   });
 
   it('has a text form that hides the client secret', () => {

@@ -38,19 +38,19 @@ export class BidModel extends record(
 
 export type BidModelFields = RecordInit<typeof BidModel>;
 
-/** What accepting a bid answered (camelCase keys): whether escrow must be paid, and with which secret. */
+/**
+ * What accepting a bid answered (camelCase keys): whether escrow must be paid, and with which
+ * secret. The server has accepted the bid by the time this is read, so only these two keys are
+ * read, each only when it has its type: a missing or odd "bid" must not stop the payment.
+ */
 export class AcceptBidResult extends record(
   'AcceptBidResult',
   {
-    // Read for their types only: a malformed answer is not taken as a success.
-    bid: field.nested(BidModel, 'bid').notKept(),
-    requiresPayment: field.flag('requiresPayment').or(false),
+    requiresPayment: field.from((o) => o.requiresPayment === true),
     /** The payment intent's client secret; hidden from the text form, never logged. */
-    clientSecret: field.text('clientSecret').optional().secret(),
-    paymentIntentId: field.text('paymentIntentId').optional().notKept(),
-    escrowAmount: field.float('escrowAmount').optional().notKept(),
-    platformFee: field.float('platformFee').optional().notKept(),
-    carrierPayout: field.float('carrierPayout').optional().notKept(),
+    clientSecret: field
+      .from((o) => (typeof o.clientSecret === 'string' && o.clientSecret !== '' ? o.clientSecret : undefined))
+      .secret(),
   },
   { readOnly: true },
 ) {}

@@ -1,3 +1,5 @@
+import { buildSettingsProvider } from '@/core/config/buildSettings';
+import { paymentsUnavailableProvider } from '@/core/config/payments';
 import { InstallIdProvider, SecureInstallIdStore } from '@/core/device';
 import { provider } from '@/core/state';
 
@@ -7,6 +9,7 @@ import { datePicker, timePicker, type DatePicker, type TimePicker } from './date
 import { PlatformDocumentPicker, type DocumentPicker } from './documentPicker';
 import { PlatformImagePicker, PlatformPhotoKeeper, type ImagePicker, type PhotoKeeper } from './imagePicker';
 import { PlatformLocationSource, type LocationSource } from './location';
+import { createPaymentSheetPresenter } from './payments';
 import type { PaymentSheetPresenter } from './payments/types';
 import { preferences } from './preferences';
 import { secureRandom } from './secureRandom';
@@ -37,8 +40,12 @@ export const installIdProvider = provider(
     new InstallIdProvider({ store: new SecureInstallIdStore(ref.watch(secureStoreProvider)), random: ref.watch(secureRandomProvider) }),
   { name: 'installIdProvider' },
 );
-/** The modal payment sheet for an escrow payment. */
+/** The modal payment sheet for an escrow payment: the provider's natively, a simulated one on the web. */
 export const paymentSheetPresenterProvider = provider(
-  (): PaymentSheetPresenter => ({ present: () => Promise.resolve({ kind: 'failed', message: 'Your payment did not go through.' }) }),
+  (ref): PaymentSheetPresenter =>
+    createPaymentSheetPresenter({
+      unavailable: ref.watch(paymentsUnavailableProvider),
+      webApiBaseUrl: ref.watch(buildSettingsProvider).webApiBaseUrl,
+    }),
   { name: 'paymentSheetPresenterProvider' },
 );

@@ -15,3 +15,11 @@ export interface PaymentSheetPresenter {
   /** Presents the sheet for the intent's client secret; never rejects with an exception. */
   present(clientSecret: string): Promise<PaymentSheetOutcome>;
 }
+
+/** What a presenter is made with. */
+export interface PaymentSheetSettings {
+  /** Start-up could not set payments up: every request fails without opening anything. */
+  unavailable: boolean;
+  /** Origin of the web API; its host is named in the unavailable text. */
+  webApiBaseUrl: string;
+}

@@ -1,0 +1,50 @@
+// @ts-check
+// The shipper accepts the carrier's pending bid: the simulated payment sheet opens at once, the
+// carrier's page sees the load leave the board live, and the paying test card settles the escrow.
+import { demoLoadIds, eventually, signIn, tableRows } from '../support.mjs';
+
+export const name = 'the shipper accepts a pending bid and pays it in the payment sheet while the carrier watches';
+
+/** @param {import('../support.mjs').Scenario} scenario */
+export async function run({ page, context, base, standIn }) {
+  const loadId = demoLoadIds.bidding;
+  const browser = context.browser();
+  if (browser === null) throw new Error('no browser behind the context');
+  const carrierContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const carrierPage = await carrierContext.newPage();
+    carrierPage.setDefaultTimeout(15_000);
+    await signIn(carrierPage, base, 'carrier@orvanta.test');
+    await carrierPage.waitForURL('**/dashboard');
+    await carrierPage.goto(`${base}/loads/${loadId}`);
+    await carrierPage.getByText('Submit Your Bid', { exact: true }).waitFor();
+
+    await signIn(page, base, 'shipper@orvanta.test');
+    await page.waitForURL('**/dashboard');
+    await page.goto(`${base}/loads/${loadId}`);
+    const tile = page.getByTestId(/^bid-tile-/).filter({ hasText: 'Delgado Hauling LLC' });
+    await tile.getByText('Pending', { exact: true }).waitFor();
+    await tile.getByRole('button', { name: 'Accept', exact: true }).click();
+    await page.getByText('Accept this bid?', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Accept Bid', exact: true }).click();
+
+    // The sheet comes straight after the acceptance, with the escrow's amount.
+    await page.getByText('Pay Orvanta', { exact: true }).waitFor();
+    const pay = page.getByRole('button', { name: 'Pay $740.00', exact: true });
+    await pay.waitFor();
+    // The load has left the board: the carrier's page follows it live.
+    await carrierPage.getByText('Submit Your Bid', { exact: true }).waitFor({ state: 'detached' });
+
+    await page.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
+    await pay.click();
+    await page.getByText('Payment complete. Your carrier can start this load.', { exact: true }).waitFor();
+    await page.getByText('Pay Orvanta', { exact: true }).waitFor({ state: 'detached' });
+    await tile.getByText('Accepted', { exact: true }).waitFor();
+    await eventually(async () => {
+      const load = (await tableRows(standIn, 'loads')).find((row) => row.id === loadId);
+      return load?.status === 'assigned' && load.payment_status === 'paid' ? true : undefined;
+    }, 'the load assigned and paid');
+  } finally {
+    await carrierContext.close();
+  }
+}
