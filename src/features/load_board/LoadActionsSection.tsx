@@ -31,7 +31,19 @@ const disputeFailedText = 'Could not open a dispute. Try again.';
 
 type Action = 'cancel' | 'dispute' | 'pay';
 
-export function LoadActionsSection({ load, isShipper, isCarrier }: { load: LoadModel; isShipper: boolean; isCarrier: boolean }) {
+interface SectionProps {
+  load: LoadModel;
+  isShipper: boolean;
+  isCarrier: boolean;
+}
+
+export function LoadActionsSection(props: SectionProps) {
+  // Anyone else sees nothing, and the load's dispute is none of their business: it is not read.
+  if (!props.isShipper && !props.isCarrier) return null;
+  return <PartyActions {...props} />;
+}
+
+function PartyActions({ load, isShipper, isCarrier }: SectionProps) {
   const theme = useAppTheme();
   const container = useContainer();
   const mounted = useMounted();
