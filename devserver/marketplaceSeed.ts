@@ -478,9 +478,9 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
     bol(5, L.arrivedAtPickup, -20),
     bol(6, L.pickedUp, -30),
     bol(7, L.arrivedAtDropoff, -30),
-    bol(8, L.deliveredReleased, -200, { shipper: -171, carrier: -170.5 }),
-    bol(9, L.disputed, -90, { shipper: -56, carrier: -55.5 }),
-    bol(10, L.deliveredIdle, -124, { shipper: -99, carrier: -98.5 }),
+    bol(8, L.deliveredReleased, -200, { shipper: -170.2, carrier: -170 }),
+    bol(9, L.disputed, -90, { shipper: -55.2, carrier: -55 }),
+    bol(10, L.deliveredIdle, -124, { shipper: -98.2, carrier: -98 }),
   ];
 
   const review = (id: string, from: string, to: string, rating: number, comment: string | null, createdHours: number): Fields => ({
