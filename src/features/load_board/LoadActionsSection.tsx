@@ -176,6 +176,8 @@ function PartyActions({ load, isShipper, isCarrier }: SectionProps) {
               onPress={() => fireAndForget(raiseDispute(), tag)}
               accessibilityLabel="Report a Problem"
               style={[outlined.style, styles.rowButton]}
+              // Compact margins: half a phone's width holds "Report a Problem" beside its icon.
+              compact
             >
               Report a Problem
             </Button>
@@ -189,6 +191,7 @@ function PartyActions({ load, isShipper, isCarrier }: SectionProps) {
               onPress={() => fireAndForget(cancel(), tag)}
               accessibilityLabel="Cancel Load"
               style={[outlined.style, styles.rowButton]}
+              compact
             >
               Cancel Load
             </Button>
