@@ -80,9 +80,13 @@ describe('PUT /api/bids/:id', () => {
 
   test("the payment provider's success notice assigns the load; payment-intent then answers it paid", async () => {
     const accepted = await api('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'shipper', { action: 'accept' });
+    const bolOf = () => standIn().db.table('bills_of_lading').find((b) => b.load_id === DEMO_LOAD_IDS.bidding);
+    // No bill of lading while the load waits for its payment.
+    expect(bolOf()).toBeUndefined();
     const notice = await controlFetch(standIn(), `/__standin/payment-intents/${String(accepted.body?.paymentIntentId)}/succeed`, { method: 'POST' });
     expect(notice.status).toBe(200);
     expect(row('loads', DEMO_LOAD_IDS.bidding)).toMatchObject({ status: 'assigned', payment_status: 'paid' });
+    expect(bolOf()).toMatchObject({ status: 'pending', shipper_signed_at: null, carrier_signed_at: null });
     const resumed = await api('GET', `/api/loads/${DEMO_LOAD_IDS.bidding}/payment-intent`, 'shipper');
     expect(resumed.body).toEqual({ clientSecret: null, alreadyPaid: true, escrowAmount: 740 });
     const again = await controlFetch(standIn(), `/__standin/payment-intents/${String(accepted.body?.paymentIntentId)}/succeed`, { method: 'POST' });
@@ -95,6 +99,8 @@ describe('PUT /api/bids/:id', () => {
     expect(answer.body).toMatchObject({ requiresPayment: false, escrowAmount: 1100 });
     expect(answer.body).not.toHaveProperty('clientSecret');
     expect(row('loads', DEMO_LOAD_IDS.biddingPrepaid)).toMatchObject({ status: 'assigned', carrier_id: DEMO_USER_IDS.carrier });
+    const bols = standIn().db.table('bills_of_lading').all().filter((b) => b.load_id === DEMO_LOAD_IDS.biddingPrepaid);
+    expect(bols).toEqual([expect.objectContaining({ status: 'pending', shipper_signed_at: null, carrier_signed_at: null })]);
   });
 
   test('an accept whose pricing cannot be stored (a bid of 1e306 from before the amount check) changes nothing', async () => {

@@ -1,12 +1,13 @@
 // Web-API routes of bids: a carrier bids on a board load (one pending bid per carrier and
 // load) or withdraws its bid; the load's shipper accepts or rejects it. Accepting assigns the
-// carrier, prices the load from the bid and opens the escrow payment unless it is already paid.
+// carrier, prices the load from the bid and opens the escrow payment unless it is already paid;
+// a paid load is assigned, and its bill of lading opened.
 // The payment provider's word that an escrow payment went through is a control route here.
 import { randomBytes } from 'node:crypto';
 import { type ApiContext, moneyAmount, optionalText, refuse, route } from './apiHelpers';
 import { priceSplit } from './freight';
 import { json, type JsonObject } from './http';
-import { BOARD_STATUSES, loadRow } from './marketplaceTables';
+import { BOARD_STATUSES, loadRow, openBillOfLading } from './marketplaceTables';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
 import { recordTrackingEvent } from './trackingEventsTable';
@@ -39,6 +40,7 @@ function accept(standIn: StandIn, bid: Row, load: Row): JsonObject {
   recordTrackingEvent(db, load, 'carrier_assigned', String(load.shipper_id));
   if (prepaid) {
     db.table('loads').update((row) => row.id === load.id, { ...assignment, status: 'assigned' });
+    openBillOfLading(db, load.id);
     return { bid: accepted, requiresPayment: false, ...amounts };
   }
   const intentId = `pi_StandIn${randomBytes(8).toString('hex')}`;
@@ -66,6 +68,7 @@ export function settleEscrowPayment(standIn: StandIn, intentId: string): Row | u
   return db.transaction(() => {
     db.table('payment_intents').update((p) => p.id === intentId, { status: 'succeeded' });
     const [paid] = db.table('loads').update((row) => row.id === load.id, { status: 'assigned', payment_status: 'paid', updated_at: db.nowTimestamp() });
+    openBillOfLading(db, load.id);
     return paid;
   });
 }

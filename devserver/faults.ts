@@ -7,12 +7,17 @@ export const MAX_FAULT_DELAY_MS = 300_000;
 export interface FaultRule {
   /** Requests whose path starts with this are hit, e.g. "/rest/v1/users" or "/auth/v1/token". */
   pathPrefix: string;
-  /** Answer status; 500 unless given. Ignored when `drop` is set. */
+  /** Answer status; 500 unless given. Ignored when `drop` or `dropAfter` is set. */
   status?: number;
   /** How many matching requests are hit; 1 unless given. */
   count?: number;
   /** Destroy the connection without an answer, as a lost network does. */
   drop?: boolean;
+  /**
+   * Carry the request out, then destroy the connection without its answer: the change is made
+   * but the client never hears of it, as when the network goes while the answer travels.
+   */
+  dropAfter?: boolean;
   /** Answer body; a small JSON error unless given. */
   body?: Json;
   /**
@@ -26,6 +31,8 @@ export interface FaultRule {
 
 export type Fault =
   | { kind: 'drop'; delayMs: number }
+  /** Carried out, then the connection is destroyed before the answer. */
+  | { kind: 'dropAfter'; delayMs: number }
   | { kind: 'status'; status: number; body: Json; delayMs: number }
   /** Answered as usual once the delay is over. */
   | { kind: 'late'; delayMs: number };
@@ -71,7 +78,9 @@ export class FaultSwitch {
     if (!Number.isFinite(delayMs) || delayMs < 0 || delayMs > MAX_FAULT_DELAY_MS) {
       throw new RangeError(`delayMs must be between 0 and ${MAX_FAULT_DELAY_MS}, got ${delayMs}`);
     }
-    const lateOnly = rule.delayMs !== undefined && rule.status === undefined && rule.drop !== true && rule.body === undefined;
+    if (rule.drop === true && rule.dropAfter === true) throw new RangeError('drop and dropAfter cannot both be set');
+    const lateOnly =
+      rule.delayMs !== undefined && rule.status === undefined && rule.drop !== true && rule.dropAfter !== true && rule.body === undefined;
     const status = rule.status ?? 500;
     if (!Number.isInteger(status) || status < 100 || status > 599) {
       throw new RangeError(`status must be an HTTP status, got ${status}`);
@@ -98,6 +107,7 @@ export class FaultSwitch {
     const delayMs = hit.rule.delayMs ?? 0;
     if (hit.lateOnly) return { kind: 'late', delayMs };
     if (hit.rule.drop === true) return { kind: 'drop', delayMs };
+    if (hit.rule.dropAfter === true) return { kind: 'dropAfter', delayMs };
     const status = hit.rule.status ?? 500;
     return {
       kind: 'status',
@@ -116,12 +126,15 @@ export function parseFaultRule(value: unknown): FaultRule | string {
   for (const key of ['status', 'count', 'delayMs', 'skip'] as const) {
     if (v[key] !== undefined && typeof v[key] !== 'number') return `${key} must be a number`;
   }
-  if (v.drop !== undefined && typeof v.drop !== 'boolean') return 'drop must be a boolean';
+  for (const key of ['drop', 'dropAfter'] as const) {
+    if (v[key] !== undefined && typeof v[key] !== 'boolean') return `${key} must be a boolean`;
+  }
   return {
     pathPrefix: v.pathPrefix,
     status: v.status as number | undefined,
     count: v.count as number | undefined,
     drop: v.drop as boolean | undefined,
+    dropAfter: v.dropAfter as boolean | undefined,
     body: v.body as Json | undefined,
     delayMs: v.delayMs as number | undefined,
     skip: v.skip as number | undefined,

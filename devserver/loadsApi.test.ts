@@ -162,7 +162,12 @@ describe('PUT /api/loads/:id/status', () => {
 describe('POST /api/loads/:id/cancel', () => {
   test.each<[LoadKey, string]>([
     ['open', 'Load canceled.'],
+    ['paymentPending', 'Load canceled.'],
     ['accepted', 'Load canceled. Your payment will be refunded.'],
+    // Its carrier asked to be released: no fee.
+    ['assigned', 'Load canceled. Your payment will be refunded.'],
+    ['arrivedAtPickup', 'Load canceled. A cancellation fee goes to your carrier, and the rest of your payment will be refunded.'],
+    ['arrivedAtDropoff', 'Load canceled. A cancellation fee goes to your carrier, and the rest of your payment will be refunded.'],
   ])('cancels the %s load and answers %j', async (key, message) => {
     const answer = await api('POST', `/api/loads/${DEMO_LOAD_IDS[key]}/cancel`, 'shipper', {});
     expect(answer).toEqual({ status: 200, body: { success: true, message } });
@@ -177,7 +182,8 @@ describe('POST /api/loads/:id/cancel', () => {
   });
 
   test.each<[LoadKey, DemoAccount, number, string]>([
-    ['inTransit', 'shipper', 409, 'This load can no longer be canceled.'],
+    ['delivered', 'shipper', 409, 'This load can no longer be canceled.'],
+    ['disputed', 'shipper', 409, 'This load can no longer be canceled.'],
     ['canceled', 'shipper', 409, 'This load is already canceled.'],
     ['open', 'carrier', 403, 'Only the shipper can cancel this load.'],
   ])('refuses to cancel the %s load for the %s', async (key, who, status, error) => {
@@ -249,7 +255,13 @@ describe('bill of lading', () => {
     expect(JSON.stringify(read.body)).not.toContain('base64');
   });
 
+  test('a load with a carrier has one, unsigned, from the seed', async () => {
+    const read = await api('GET', `/api/loads/${DEMO_LOAD_IDS.pickedUp}/bol`, 'carrier');
+    expect(read.body?.bol).toMatchObject({ status: 'pending', shipper_signed_at: null, carrier_signed_at: null });
+  });
+
   test('a first signature starts the record; GET of a load without one answers null', async () => {
+    standIn().db.table('bills_of_lading').delete((row) => row.load_id === DEMO_LOAD_IDS.pickedUp);
     expect(await api('GET', `/api/loads/${DEMO_LOAD_IDS.pickedUp}/bol`, 'carrier')).toEqual({ status: 200, body: { bol: null } });
     const signed = await api('PUT', `/api/loads/${DEMO_LOAD_IDS.pickedUp}/bol`, 'shipper', { action: 'sign_shipper', signature: PNG });
     expect(signed.body?.bol).toMatchObject({ status: 'shipper_signed', carrier_signed_at: null });
@@ -298,9 +310,31 @@ describe('disputes', () => {
     expect(await api('GET', `/api/loads/${DEMO_LOAD_IDS.pickedUp}/dispute`, 'carrier')).toEqual({ status: 200, body: { dispute: null } });
   });
 
+  test.each<[LoadKey, DemoAccount]>([
+    ['accepted', 'carrier'],
+    ['assigned', 'shipper'],
+    ['arrivedAtPickup', 'carrier'],
+  ])('POST opens a dispute on the %s load for the %s, before pickup too', async (key, who) => {
+    expect((await api('POST', `/api/loads/${DEMO_LOAD_IDS[key]}/dispute`, who, { reason: 'No answer from the other side.' })).status).toBe(201);
+    expect(loadRow(key)).toMatchObject({ status: 'disputed', payment_status: 'payout_held' });
+  });
+
+  test('a resolved dispute leaves the load open to a new one; an open one on a delivered load does not', async () => {
+    const disputes = standIn().db.table('disputes');
+    disputes.insert({ load_id: DEMO_LOAD_IDS.delivered, raised_by: DEMO_USER_IDS.shipper, reason: 'Late', status: 'resolved' });
+    const path = `/api/loads/${DEMO_LOAD_IDS.delivered}/dispute`;
+    expect((await api('POST', path, 'carrier', { reason: 'Short paid' })).status).toBe(201);
+
+    disputes.update((d) => d.load_id === DEMO_LOAD_IDS.delivered, { status: 'under_review' });
+    standIn().db.table('loads').update((row) => row.id === DEMO_LOAD_IDS.delivered, { status: 'delivered' });
+    expect(await api('POST', path, 'shipper', { reason: 'Again' })).toEqual({ status: 409, body: { error: 'A dispute is already open on this load.' } });
+  });
+
   test.each<[string, LoadKey, DemoAccount, unknown, number, string]>([
     ['a load already in dispute', 'disputed', 'carrier', { reason: 'x' }, 409, 'A dispute is already open on this load.'],
-    ['a load not picked up', 'assigned', 'shipper', { reason: 'x' }, 409, 'A dispute can be raised once the load has been picked up.'],
+    ['a load waiting for payment', 'paymentPending', 'shipper', { reason: 'x' }, 409, 'A dispute can be raised once a carrier is assigned to this load.'],
+    ['a board load', 'open', 'shipper', { reason: 'x' }, 409, 'A dispute can be raised once a carrier is assigned to this load.'],
+    ['a canceled load', 'canceled', 'shipper', { reason: 'x' }, 409, 'This load is canceled.'],
     ['a load paid out', 'deliveredReleased', 'shipper', { reason: 'x' }, 409, 'The payout for this load has already been released. Please contact support.'],
     ['a blank reason', 'inTransit', 'carrier', { reason: '' }, 400, 'Please describe the problem.'],
     ['another carrier', 'inTransit', 'newCarrier', { reason: 'x' }, 404, 'Load not found'],

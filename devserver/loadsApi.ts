@@ -80,9 +80,12 @@ const NEXT_STATUS: Readonly<Record<string, string>> = {
 };
 const WALK_STATUSES = new Set(Object.values(NEXT_STATUS));
 
-const CANCELABLE = ['open', 'bidding', 'payment_pending', 'accepted', 'assigned'];
+/** Until delivery the shipper may cancel; once the carrier is under way, a fee goes to the carrier. */
+const CANCELABLE = ['open', 'bidding', 'payment_pending', 'accepted', 'assigned', 'arrived_at_pickup', 'picked_up', 'in_transit', 'arrived_at_dropoff'];
+const CHARGED = ['assigned', 'arrived_at_pickup', 'picked_up', 'in_transit', 'arrived_at_dropoff'];
 const RELEASABLE = ['accepted', 'assigned', 'arrived_at_pickup'];
-const DISPUTABLE = ['picked_up', 'in_transit', 'arrived_at_dropoff', 'delivered'];
+const DISPUTABLE = ['accepted', 'assigned', 'arrived_at_pickup', 'picked_up', 'in_transit', 'arrived_at_dropoff', 'delivered'];
+const OPEN_DISPUTE_STATUSES = ['open', 'under_review', 'escalated'];
 const WITH_CARRIER = ['accepted', 'assigned', 'arrived_at_pickup', 'picked_up', 'in_transit', 'arrived_at_dropoff', 'delivered'];
 
 /** How long the shipper has to confirm or dispute before the payout goes out on its own. */
@@ -275,8 +278,16 @@ export function registerLoadsApi(standIn: StandIn): void {
     db.table('bids').update((b) => b.load_id === load.id && b.status === 'pending', { status: 'rejected', updated_at: now });
     db.table('payment_intents').update((p) => p.load_id === load.id && p.status !== 'succeeded', { status: 'canceled' });
     const refunded = load.payment_status === 'paid';
+    // A carrier who asked to be released gets no fee.
+    const released = RELEASABLE.includes(String(load.status)) && load.carrier_release_requested_at !== null;
+    const charged = refunded && !released && CHARGED.includes(String(load.status));
     patchLoad(standIn, load, { status: 'canceled', bid_count: 0, ...(refunded ? { payment_status: 'refunded' } : {}) });
-    return json(200, { success: true, message: refunded ? 'Load canceled. Your payment will be refunded.' : 'Load canceled.' });
+    const message = charged
+      ? 'Load canceled. A cancellation fee goes to your carrier, and the rest of your payment will be refunded.'
+      : refunded
+        ? 'Load canceled. Your payment will be refunded.'
+        : 'Load canceled.';
+    return json(200, { success: true, message });
   });
 
   route(standIn, 'GET', '/api/loads/:id/pod', (ctx) => {
@@ -394,8 +405,10 @@ export function registerLoadsApi(standIn: StandIn): void {
   route(standIn, 'POST', '/api/loads/:id/dispute', (ctx) => {
     const caller = ctx.activeCaller();
     const load = partyLoad(ctx, caller, 'Only the shipper and carrier of this load can raise a dispute.');
-    if (load.status === 'disputed') refuse(409, 'A dispute is already open on this load.');
-    if (!DISPUTABLE.includes(String(load.status))) refuse(409, 'A dispute can be raised once the load has been picked up.');
+    const openDispute = db.table('disputes').find((d) => d.load_id === load.id && OPEN_DISPUTE_STATUSES.includes(String(d.status)));
+    if (load.status === 'disputed' || openDispute !== undefined) refuse(409, 'A dispute is already open on this load.');
+    if (load.status === 'canceled') refuse(409, 'This load is canceled.');
+    if (!DISPUTABLE.includes(String(load.status))) refuse(409, 'A dispute can be raised once a carrier is assigned to this load.');
     if (load.payment_status === 'released') refuse(409, 'The payout for this load has already been released. Please contact support.');
     const reason = requiredText(ctx.body(), 'reason', 'Please describe the problem.', 2000);
     const [dispute] = db.table('disputes').insert({ load_id: load.id, raised_by: caller.userId, reason, status: 'open' });

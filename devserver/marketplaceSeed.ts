@@ -454,22 +454,33 @@ export function marketplaceSeed(users: MarketplaceUsers, nowMs: number = Date.no
     photo('d9e1f3a5-7b2c-4d8e-b6a4-9c0000000003', POD_RELEASED, `${L.deliveredReleased}/photos/pod_0_1690000000100.jpg`, 'IMG_1877.jpg', -163),
   ];
 
+  // Every paid load with a carrier has one, opened unsigned when the carrier was assigned.
+  const bol = (n: number, loadId: string, createdHours: number, signed: { shipper?: number; carrier?: number } = {}): Fields => ({
+    id: `a6b2c8d4-1e3f-4a5b-8c7d-6e${String(n).padStart(10, '0')}`,
+    load_id: loadId,
+    status:
+      signed.shipper !== undefined && signed.carrier !== undefined
+        ? 'signed'
+        : signed.shipper !== undefined
+          ? 'shipper_signed'
+          : signed.carrier !== undefined
+            ? 'carrier_signed'
+            : 'pending',
+    shipper_signed_at: signed.shipper === undefined ? null : at(signed.shipper),
+    carrier_signed_at: signed.carrier === undefined ? null : at(signed.carrier),
+    created_at: at(createdHours),
+  });
   const billsOfLading: Fields[] = [
-    {
-      id: 'a6b2c8d4-1e3f-4a5b-8c7d-6e0000000001',
-      load_id: L.inTransit,
-      status: 'shipper_signed',
-      shipper_signed_at: at(-5),
-      created_at: at(-5),
-    },
-    {
-      id: 'a6b2c8d4-1e3f-4a5b-8c7d-6e0000000002',
-      load_id: L.delivered,
-      status: 'signed',
-      shipper_signed_at: at(-31),
-      carrier_signed_at: at(-30),
-      created_at: at(-31),
-    },
+    bol(1, L.inTransit, -40, { shipper: -5 }),
+    bol(2, L.delivered, -100, { shipper: -31, carrier: -30 }),
+    bol(3, L.accepted, -4),
+    bol(4, L.assigned, -6),
+    bol(5, L.arrivedAtPickup, -20),
+    bol(6, L.pickedUp, -30),
+    bol(7, L.arrivedAtDropoff, -30),
+    bol(8, L.deliveredReleased, -200, { shipper: -170.2, carrier: -170 }),
+    bol(9, L.disputed, -90, { shipper: -55.2, carrier: -55 }),
+    bol(10, L.deliveredIdle, -124, { shipper: -98.2, carrier: -98 }),
   ];
 
   const review = (id: string, from: string, to: string, rating: number, comment: string | null, createdHours: number): Fields => ({

@@ -206,6 +206,12 @@ export const billsOfLadingTable: TableDef = {
   unique: [['load_id']],
 };
 
+/** Opens the load's bill of lading, unsigned, unless it has one: done when a carrier is assigned. */
+export function openBillOfLading(db: Store, loadId: unknown): void {
+  const table = db.table('bills_of_lading');
+  if (table.find((row) => row.load_id === loadId) === undefined) table.insert({ load_id: loadId, status: 'pending' });
+}
+
 export const reviewsTable: TableDef = {
   name: 'reviews',
   columns: {

@@ -196,7 +196,8 @@ export class RealtimeService {
     const fault = this.faults.take(url.pathname);
     const proceed = () => {
       if (socket.destroyed) return;
-      if (fault?.kind === 'drop') {
+      // A socket has no answer to lose after the fact: both drops cut it at once.
+      if (fault?.kind === 'drop' || fault?.kind === 'dropAfter') {
         socket.destroy();
         return;
       }

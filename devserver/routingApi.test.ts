@@ -1,11 +1,12 @@
 /** @jest-environment node */
 import { decodePolyline } from '@/models/routing';
+import { controlFetch } from '@/testing/standIn';
 
 import { roadMiles } from './freight';
 import { encodePolyline, roadPath } from './routingApi';
 import { setUpDevStandIn } from './testSupport';
 
-const { api } = setUpDevStandIn();
+const { api, call, standIn, tokenOf } = setUpDevStandIn();
 
 const austin = { lat: 30.2747, lng: -97.7404 };
 const waco = { lat: 31.5569, lng: -97.1386 };
@@ -26,6 +27,30 @@ describe('GET /api/directions', () => {
     const middle = path[Math.floor(path.length / 2)];
     const onLine = (austin.lat + waco.lat) / 2;
     expect(Math.abs((middle?.latitude ?? onLine) - onLine)).toBeGreaterThan(0.01);
+  });
+
+  test('the control route makes the next answers estimates without a path, then real routes again', async () => {
+    const set = (body: unknown) => controlFetch(standIn(), '/__standin/routing/estimates', { method: 'POST', body: JSON.stringify(body) });
+    const set2 = await set({ count: 2 });
+    expect({ status: set2.status, body: await set2.json() }).toEqual({ status: 200, body: { count: 2 } });
+    const query = 'originLat=30.2747&originLng=-97.7404&destLat=31.5569&destLng=-97.1386';
+    const answers = [await directions(query), await directions(query), await directions(query)];
+    expect(answers.map((a) => a.body?.isEstimate)).toEqual([true, true, false]);
+    expect(answers[0]?.body).toEqual({ distanceMiles: roadMiles(austin, waco), durationMinutes: expect.any(Number), isEstimate: true });
+
+    await set({ count: 5 });
+    expect((await set({ count: 0 })).status).toBe(200);
+    expect((await directions(query)).body?.isEstimate).toBe(false);
+    await set({ count: 1 });
+    standIn().reset();
+    // The reset ended the sessions too.
+    const afterReset = await call('GET', `/api/directions?${query}`, { token: await tokenOf('carrier') });
+    expect(afterReset.body?.isEstimate).toBe(false);
+  });
+
+  test.each([[{}], [{ count: -1 }], [{ count: 1.5 }], [{ count: '2' }], [{ count: 1001 }]])('the estimates control refuses %j', async (body) => {
+    const answer = await controlFetch(standIn(), '/__standin/routing/estimates', { method: 'POST', body: JSON.stringify(body) });
+    expect(answer.status).toBe(400);
   });
 
   test('answers two equal points with an estimate and no path', async () => {

@@ -4,8 +4,10 @@
 //       estimate without a path
 //   GET /api/geocode?address=   the seed's street addresses exactly, a seed city alone roughly
 //       (its centre, as a partial match); anything else is not found
+// Control: POST /__standin/routing/estimates {count} makes the next `count` directions answers
+// estimates (the miles without a path), as when the routing service is down; 0 ends that.
 import { apiError, route } from './apiHelpers';
-import { json } from './http';
+import { isObject, json, readJson } from './http';
 import { PLACES } from './marketplaceSeed';
 import { cityAndState, type Point, roadMiles } from './freight';
 import type { StandIn } from './standIn';
@@ -15,6 +17,7 @@ const ROAD_MPH = 50;
 /** How far the path bows away from the straight line, as a share of its length. */
 const BEND = 0.06;
 const MAX_ADDRESS_LENGTH = 500;
+const MAX_ESTIMATES = 1000;
 
 const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
@@ -107,6 +110,20 @@ function gazetteer(): Map<string, Found> {
 
 export function registerRoutingApi(standIn: StandIn): void {
   const places = gazetteer();
+  let estimatesLeft = 0;
+  standIn.onReset(() => {
+    estimatesLeft = 0;
+  });
+
+  standIn.registerControlRoute('POST', '/__standin/routing/estimates', (req) => {
+    const body = readJson(req);
+    const count = body.ok && isObject(body.value) ? body.value.count : undefined;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_ESTIMATES) {
+      return json(400, { error: `count must be a whole number from 0 to ${MAX_ESTIMATES}` });
+    }
+    estimatesLeft = count;
+    return json(200, { count });
+  });
 
   route(standIn, 'GET', '/api/directions', (ctx) => {
     ctx.caller();
@@ -122,9 +139,14 @@ export function registerRoutingApi(standIn: StandIn): void {
       return json(200, { distanceMiles: 0, durationMinutes: 0, isEstimate: true });
     }
     const miles = roadMiles(origin, destination);
+    const minutes = Math.max(1, Math.round((miles / ROAD_MPH) * 60));
+    if (estimatesLeft > 0) {
+      estimatesLeft -= 1;
+      return json(200, { distanceMiles: miles, durationMinutes: minutes, isEstimate: true });
+    }
     return json(200, {
       distanceMiles: miles,
-      durationMinutes: Math.max(1, Math.round((miles / ROAD_MPH) * 60)),
+      durationMinutes: minutes,
       isEstimate: false,
       polyline: encodePolyline(roadPath(origin, destination)),
     });

@@ -49,3 +49,10 @@ test('the idle carrier is verified with nothing under way: one pending bid, and 
   // The load it bid on counts the bid, as the bids API keeps it.
   expect(rows('loads').find((row) => row.id === DEMO_LOAD_IDS.openHouston)).toMatchObject({ status: 'bidding', bid_count: 1 });
 });
+
+test('every paid load with a carrier has its bill of lading, and no other load has one', () => {
+  const tables = demoSeed().tables;
+  const withBol = new Set((tables.bills_of_lading ?? []).map((b) => b.load_id));
+  const hauled = (tables.loads ?? []).filter((l) => l.carrier_id !== null && l.status !== 'payment_pending' && l.payment_status !== 'requires_payment');
+  expect([...withBol].sort()).toEqual(hauled.map((l) => l.id).sort());
+});

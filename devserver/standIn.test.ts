@@ -127,6 +127,18 @@ describe('latency and injected failures', () => {
     expect(error?.message).toMatch(/fetch failed/i);
   });
 
+  test('dropAfter carries the request out, then drops its answer', async () => {
+    const client = createTestSupabaseClient(standIn);
+    await client.auth.signInWithPassword({ email: DEMO_EMAILS.shipper, password: DEMO_PASSWORD });
+    standIn.faults.failNext({ pathPrefix: '/rest/v1/users', dropAfter: true });
+    const { error, status } = await client.from('users').update({ first_name: 'Lost' }).eq('id', DEMO_USER_IDS.shipper).retry(false);
+    expect(status).toBe(0);
+    expect(error?.message).toMatch(/fetch failed/i);
+    expect(standIn.db.table('users').find((r) => r.id === DEMO_USER_IDS.shipper)?.first_name).toBe('Lost');
+    // One hit only: the next request is answered.
+    expect((await client.from('users').select('id')).status).toBe(200);
+  });
+
   test('a dropped connection reaches the auth client as a retryable fetch error', async () => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -194,6 +206,7 @@ describe('latency and injected failures', () => {
     [{ pathPrefix: '/rest', skip: 0.5 }],
     [{ pathPrefix: '/rest', delayMs: -5 }],
     [{ pathPrefix: '/rest', delayMs: Number.POSITIVE_INFINITY }],
+    [{ pathPrefix: '/rest', drop: true, dropAfter: true }],
   ])('a bad fault rule %j is refused', (rule) => {
     expect(() => standIn.faults.failNext(rule)).toThrow();
   });
@@ -280,12 +293,20 @@ describe('control routes', () => {
     expect(statuses).toEqual([200, 503, 200]);
   });
 
+  test('faults takes dropAfter over HTTP', async () => {
+    expect((await control('faults', { failNext: { pathPrefix: '/rest/v1/users', dropAfter: true } })).status).toBe(200);
+    await expect(fetch(restUrl(), { headers: { apikey: standIn.anonKey } })).rejects.toThrow();
+    expect((await fetch(restUrl(), { headers: { apikey: standIn.anonKey } })).status).toBe(200);
+  });
+
   test.each([
     [{ latencyMs: -1 }],
     [{ failNext: { status: 500 } }],
     [{ failNext: { pathPrefix: '/x', count: 1.5 } }],
     [{ failNext: { pathPrefix: '/x', delayMs: '100' } }],
     [{ failNext: [{ pathPrefix: '/x' }, { pathPrefix: '/y', skip: -1 }] }],
+    [{ failNext: { pathPrefix: '/x', dropAfter: 'yes' } }],
+    [{ failNext: { pathPrefix: '/x', drop: true, dropAfter: true } }],
     ['not an object'],
   ])(
     'faults refuses %j',

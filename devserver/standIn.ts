@@ -345,7 +345,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       send(raw, res, json(fault.status, fault.body));
       return;
     }
-    send(raw, res, await route(req));
+    const answer = await route(req);
+    if (fault?.kind === 'dropAfter') {
+      raw.socket.destroy();
+      return;
+    }
+    send(raw, res, answer);
   };
 
   const makeServer = () => {

@@ -552,6 +552,8 @@ describe('requests and answers on the wire', () => {
 
   test.each<[string, number, string, (r: SupabaseLoadsRepository) => Promise<unknown>, unknown]>([
     ['cancelLoad with an empty body', 200, '', (r) => r.cancelLoad(l1), undefined],
+    ['cancelLoad with a numeric message', 200, '{"message":5}', (r) => r.cancelLoad(l1), undefined],
+    ['cancelLoad with a message object', 200, '{"message":{"text":"done"}}', (r) => r.cancelLoad(l1), undefined],
     ['cancelLoad with a message', 200, '{"message":"Load canceled. Refund on its way."}', (r) => r.cancelLoad(l1), 'Load canceled. Refund on its way.'],
     ['getDispute with a body that is no JSON', 200, '<html>', (r) => r.getDispute(l1), undefined],
     ['getPod with a list body', 200, '[{"pod":{}}]', (r) => r.getPod(l1), undefined],
@@ -586,7 +588,6 @@ describe('requests and answers on the wire', () => {
     ['createLoad 201 with no JSON', 201, 'created', (r) => r.createLoad({}), FormatFailure, undefined],
     ['createLoad 201 without a "load" object', 201, '{"load":"l1"}', (r) => r.createLoad({}), TypeFailure, undefined],
     ['createLoad 201 with a list', 201, '[]', (r) => r.createLoad({}), TypeFailure, undefined],
-    ['cancelLoad with a numeric message', 200, '{"message":5}', (r) => r.cancelLoad(l1), TypeFailure, undefined],
     ['a pod without its id', 200, '{"pod":{"photos":[]}}', (r) => r.getPod(l1), TypeFailure, undefined],
     ['getPod answered 404 with a text', 404, '{"error":"No such load"}', (r) => r.getPod(l1), NotFoundException, 'No such load'],
     ['getPod answered 404 without one', 404, '', (r) => r.getPod(l1), NotFoundException, 'That could not be found.'],

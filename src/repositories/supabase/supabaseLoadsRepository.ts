@@ -11,7 +11,7 @@ import {
   TypeFailure,
 } from '@/core/errors';
 import { httpRequest, type HttpResponse } from '@/core/http';
-import { asObject, isJsonObject, parseJson, readObject, readOptionalString, type JsonObject } from '@/core/json';
+import { asObject, isJsonObject, parseJson, readObject, type JsonObject } from '@/core/json';
 import { debugLog, describeError } from '@/core/log';
 import type { Subscribable } from '@/core/state';
 import { now } from '@/core/time';
@@ -170,7 +170,9 @@ export class SupabaseLoadsRepository implements LoadsRepository {
 
   async cancelLoad(loadId: string): Promise<string | undefined> {
     const answer = await this.act('POST', this.loadPath(loadId, '/cancel'), [200], {});
-    return readOptionalString(answer, 'message');
+    // The load is canceled by now: a message of another type is no message, not a failure.
+    const message = ownValue(answer, 'message');
+    return typeof message === 'string' ? message : undefined;
   }
 
   async confirmDelivery(loadId: string): Promise<void> {
