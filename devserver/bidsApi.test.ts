@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { controlFetch, DEMO_BID_IDS, DEMO_LOAD_IDS, DEMO_USER_IDS, type DemoAccount } from '@/testing/standIn';
+import { settleEscrowPayment } from './bidsApi';
 import type { Row } from './store';
 import { setUpDevStandIn } from './testSupport';
 
@@ -118,9 +119,19 @@ describe('PUT /api/bids/:id', () => {
     expect((await api('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'shipper', { action: 'accept' })).status).toBe(200);
   });
 
-  test('accept rejects the other pending bids of the load', async () => {
+  test('the other pending bids stay open until the payment goes through, then are rejected', async () => {
     const [other] = standIn().db.table('bids').insert({ load_id: DEMO_LOAD_IDS.bidding, carrier_id: DEMO_USER_IDS.pendingCarrier, bid_price: 700 });
-    await api('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'shipper', { action: 'accept' });
+    const answer = await api('PUT', `/api/bids/${DEMO_BID_IDS.biddingPending}`, 'shipper', { action: 'accept' });
+    expect(row('bids', String(other?.id))?.status).toBe('pending');
+    const intentId = String(row('loads', DEMO_LOAD_IDS.bidding)?.stripe_payment_intent_id);
+    expect(answer.body).toMatchObject({ paymentIntentId: intentId });
+    expect(settleEscrowPayment(standIn(), intentId)).toMatchObject({ status: 'assigned' });
+    expect(row('bids', String(other?.id))?.status).toBe('rejected');
+  });
+
+  test('accept on a load paid in advance rejects the other pending bids at once', async () => {
+    const [other] = standIn().db.table('bids').insert({ load_id: DEMO_LOAD_IDS.biddingPrepaid, carrier_id: DEMO_USER_IDS.pendingCarrier, bid_price: 700 });
+    await api('PUT', `/api/bids/${DEMO_BID_IDS.prepaidPending}`, 'shipper', { action: 'accept' });
     expect(row('bids', String(other?.id))?.status).toBe('rejected');
   });
 

@@ -9,7 +9,7 @@ import { priceSplit } from './freight';
 import { json, type JsonObject } from './http';
 import { BOARD_STATUSES, loadRow, openBillOfLading } from './marketplaceTables';
 import type { StandIn } from './standIn';
-import type { Row } from './store';
+import type { Row, Store } from './store';
 import { recordTrackingEvent } from './trackingEventsTable';
 
 const NOT_ACCEPTING = 'This load is no longer accepting bids.';
@@ -28,17 +28,22 @@ function setStatus(standIn: StandIn, bid: Row, status: string): Row {
   return updated as Row;
 }
 
+// The other offers stay open until the load is paid for: an unpaid load goes back to bidding.
+function rejectOtherBids(db: Store, loadId: string): void {
+  db.table('bids').update((row) => row.load_id === loadId && row.status === 'pending', { status: 'rejected', updated_at: db.nowTimestamp() });
+}
+
 function accept(standIn: StandIn, bid: Row, load: Row): JsonObject {
   const db = standIn.db;
   const now = db.nowTimestamp();
   const accepted = setStatus(standIn, bid, 'accepted');
-  db.table('bids').update((row) => row.load_id === load.id && row.status === 'pending', { status: 'rejected', updated_at: now });
   const pricing = priceSplit(Number(bid.bid_price));
   const prepaid = load.payment_status === 'paid';
   const assignment = { carrier_id: bid.carrier_id, ...pricing, bid_count: 0, updated_at: now };
   const amounts = { escrowAmount: pricing.total_price, platformFee: pricing.platform_fee, carrierPayout: pricing.carrier_payout };
   recordTrackingEvent(db, load, 'carrier_assigned', String(load.shipper_id));
   if (prepaid) {
+    rejectOtherBids(db, String(load.id));
     db.table('loads').update((row) => row.id === load.id, { ...assignment, status: 'assigned' });
     openBillOfLading(db, load.id);
     return { bid: accepted, requiresPayment: false, ...amounts };
@@ -68,6 +73,7 @@ export function settleEscrowPayment(standIn: StandIn, intentId: string): Row | u
   return db.transaction(() => {
     db.table('payment_intents').update((p) => p.id === intentId, { status: 'succeeded' });
     const [paid] = db.table('loads').update((row) => row.id === load.id, { status: 'assigned', payment_status: 'paid', updated_at: db.nowTimestamp() });
+    rejectOtherBids(db, String(load.id));
     openBillOfLading(db, load.id);
     return paid;
   });

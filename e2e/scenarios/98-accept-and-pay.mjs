@@ -1,6 +1,7 @@
 // @ts-check
 // The shipper accepts the carrier's pending bid: the simulated payment sheet opens at once, the
-// carrier's page sees the load leave the board live, and the paying test card settles the escrow.
+// carrier's page sees the load leave the board and wait for the payment, live, and the paying
+// test card settles the escrow, which ends the carrier's wait.
 import { demoLoadIds, eventually, signIn, tableRows } from '../support.mjs';
 
 export const name = 'the shipper accepts a pending bid and pays it in the payment sheet while the carrier watches';
@@ -34,12 +35,15 @@ export async function run({ page, context, base, standIn }) {
     await pay.waitFor();
     // The load has left the board: the carrier's page follows it live.
     await carrierPage.getByText('Submit Your Bid', { exact: true }).waitFor({ state: 'detached' });
+    const waiting = carrierPage.getByText('Waiting for the shipper to pay', { exact: true });
+    await waiting.waitFor();
 
     await page.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
     await pay.click();
     await page.getByText('Payment complete. Your carrier can start this load.', { exact: true }).waitFor();
     await page.getByText('Pay Orvanta', { exact: true }).waitFor({ state: 'detached' });
     await tile.getByText('Accepted', { exact: true }).waitFor();
+    await waiting.waitFor({ state: 'detached' });
     await eventually(async () => {
       const load = (await tableRows(standIn, 'loads')).find((row) => row.id === loadId);
       return load?.status === 'assigned' && load.payment_status === 'paid' ? true : undefined;

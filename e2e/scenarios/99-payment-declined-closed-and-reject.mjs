@@ -1,7 +1,7 @@
 // @ts-check
 // The shipper rejects one bid and its chip turns "Rejected"; accepts another and the decline
 // card gets the provider's message; on a second load closes the sheet unpaid. Neither payment
-// changes the loads' payment.
+// changes the loads' payment; "Complete Payment" then reopens the sheet and pays.
 import { apiAs, demoLoadIds, eventually, expectEqual, signIn, tableRows } from '../support.mjs';
 
 export const name = 'a rejected bid turns Rejected; a declined card and a closed payment sheet leave the loads unpaid';
@@ -62,4 +62,16 @@ export async function run({ page, base, standIn, standInUrl }) {
       ? true
       : undefined;
   }, 'both loads still waiting for payment');
+
+  await page.getByText('Payment needed', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Complete Payment' }).click();
+  await page.getByText('Pay Orvanta', { exact: true }).waitFor();
+  await page.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
+  await page.getByRole('button', { name: /^Pay \$/ }).click();
+  await page.getByText('Payment complete. Your carrier can start this load.', { exact: true }).waitFor();
+  await page.getByText('Payment needed', { exact: true }).waitFor({ state: 'detached' });
+  await eventually(async () => {
+    const rows = await tableRows(standIn, 'loads');
+    return rows.some((row) => row.id === demoLoadIds.bidding && row.status === 'assigned' && row.payment_status === 'paid') ? true : undefined;
+  }, 'the load paid through Complete Payment');
 }

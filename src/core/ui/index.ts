@@ -1,5 +1,7 @@
 export { BusyButton } from './BusyButton';
 export { CheckboxRow } from './CheckboxRow';
+export { CountedTextArea } from './CountedTextArea';
+export type { CountedTextAreaProps } from './CountedTextArea';
 export type { CheckboxRowProps } from './CheckboxRow';
 export type { BusyButtonProps } from './BusyButton';
 export { filledButtonLook, outlinedButtonLook, textButtonLook } from './buttonLooks';

@@ -4,12 +4,12 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { failureText, isProgrammingError } from '@/core/errors';
 import { useContainer } from '@/core/state';
 import { AppColors, useAppTheme } from '@/core/theme';
-import { showDialog, textButtonLook, type DialogControls } from '@/core/ui';
+import { CountedTextArea, showDialog, textButtonLook, type DialogControls } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
 import type { LoadModel, LoadStatus } from '@/models/loadModel';
 import { activeLoadProvider } from '@/providers/activeLoadProvider';
@@ -121,7 +121,6 @@ export function CarrierReleaseCard({ load }: { load: LoadModel }) {
 
 function ReleaseRequestDialog({ close }: DialogControls<string>) {
   const theme = useAppTheme();
-  const look = theme.components.input;
   const [reason, setReason] = useState('');
   const trimmed = reason.trim();
   return (
@@ -131,25 +130,15 @@ function ReleaseRequestDialog({ close }: DialogControls<string>) {
           This tells the shipper and Orvanta you need to be released. You stay on this load until the shipper cancels it
           or Orvanta reopens it.
         </Text>
-        <TextInput
+        <CountedTextArea
           testID="releaseReason"
-          mode="outlined"
-          multiline
           numberOfLines={3}
           maxLength={RELEASE_REASON_MAX_LENGTH}
           value={reason}
           onChangeText={setReason}
           placeholder="Why can't you take it?"
-          accessibilityLabel="Why can't you take it?"
-          outlineColor={look.enabledBorder.color}
-          activeOutlineColor={look.focusedBorder.color}
-          outlineStyle={{ borderRadius: look.borderRadius }}
-          placeholderTextColor={look.hintStyle.color}
-          style={[styles.reasonField, { backgroundColor: look.fillColor }]}
+          style={styles.reasonField}
         />
-        <HelperText type="info" style={styles.counter}>
-          {`${reason.length}/${RELEASE_REASON_MAX_LENGTH}`}
-        </HelperText>
       </Dialog.Content>
       <Dialog.Actions>
         <Button {...textButtonLook(theme)} onPress={() => close()} accessibilityLabel="Keep Load">
@@ -174,5 +163,4 @@ const styles = StyleSheet.create({
   error: { color: AppColors.red600, fontSize: 13, marginTop: 6 },
   dialogText: { marginBottom: 12 },
   reasonField: { minHeight: 84 },
-  counter: { textAlign: 'right' },
 });

@@ -4,12 +4,12 @@
 
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
 import { failureText, rethrowIfProgrammingError } from '@/core/errors';
 import { useContainer, useWatch } from '@/core/state';
 import { AppColors, useAppTheme } from '@/core/theme';
-import { filledButtonLook, outlinedButtonLook, showDialog, showSnackBar, textButtonLook, type DialogControls, type SnackBarKind } from '@/core/ui';
+import { CountedTextArea, filledButtonLook, outlinedButtonLook, showDialog, showSnackBar, textButtonLook, type DialogControls, type SnackBarKind } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
 import { CarrierReleaseCard } from '@/features/active_load/CarrierReleaseCard';
 import { DeliveryNoticeCard } from '@/features/active_load/DeliveryNotices';
@@ -258,7 +258,6 @@ function CancelLoadDialog({ text, close }: { text: string } & DialogControls<boo
 /** Answers the trimmed reason, or nothing when the user goes back. */
 function DisputeDialog({ close }: DialogControls<string>) {
   const theme = useAppTheme();
-  const look = theme.components.input;
   const [reason, setReason] = useState('');
   const trimmed = reason.trim();
   return (
@@ -267,25 +266,15 @@ function DisputeDialog({ close }: DialogControls<string>) {
         <Text variant="bodyMedium" style={styles.dialogText}>
           Tell us what went wrong. This opens a dispute, and the carrier payout is held until Orvanta has reviewed it.
         </Text>
-        <TextInput
+        <CountedTextArea
           testID="disputeReason"
-          mode="outlined"
-          multiline
           numberOfLines={4}
           maxLength={DISPUTE_REASON_MAX_LENGTH}
           value={reason}
           onChangeText={setReason}
           placeholder="What happened?"
-          accessibilityLabel="What happened?"
-          outlineColor={look.enabledBorder.color}
-          activeOutlineColor={look.focusedBorder.color}
-          outlineStyle={{ borderRadius: look.borderRadius }}
-          placeholderTextColor={look.hintStyle.color}
-          style={[styles.reasonField, { backgroundColor: look.fillColor }]}
+          style={styles.reasonField}
         />
-        <HelperText type="info" style={styles.counter}>
-          {`${reason.length}/${DISPUTE_REASON_MAX_LENGTH}`}
-        </HelperText>
       </Dialog.Content>
       <Dialog.Actions>
         <Button {...textButtonLook(theme)} onPress={() => close()} accessibilityLabel="Back">
@@ -307,5 +296,4 @@ const styles = StyleSheet.create({
   rowButton: { flex: 1 },
   dialogText: { marginBottom: 12 },
   reasonField: { minHeight: 108, maxHeight: 132 },
-  counter: { textAlign: 'right' },
 });

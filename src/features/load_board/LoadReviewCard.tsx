@@ -2,12 +2,12 @@
 
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { failureText, isProgrammingError } from '@/core/errors';
 import { useContainer, useWatch } from '@/core/state';
 import { AppColors, useAppTheme } from '@/core/theme';
-import { filledButtonLook } from '@/core/ui';
+import { CountedTextArea, filledButtonLook } from '@/core/ui';
 import { fireAndForget, useMounted } from '@/core/utils';
 import type { LoadModel } from '@/models/loadModel';
 import { currentUserProvider } from '@/providers/authProvider';
@@ -79,7 +79,6 @@ export function LoadReviewCard({ load, isShipper }: { load: LoadModel; isShipper
     }
   };
 
-  const look = theme.components.input;
   return (
     <LoadSectionCard testID="review-card">
       <View style={styles.stack}>
@@ -99,26 +98,14 @@ export function LoadReviewCard({ load, isShipper }: { load: LoadModel; isShipper
             </Tooltip>
           ))}
         </View>
-        <View>
-          <TextInput
-            mode="outlined"
-            multiline
-            numberOfLines={2}
-            maxLength={REVIEW_COMMENT_MAX_LENGTH}
-            value={comment}
-            onChangeText={setComment}
-            placeholder="Add a comment (optional)"
-            accessibilityLabel="Add a comment (optional)"
-            outlineColor={look.enabledBorder.color}
-            activeOutlineColor={look.focusedBorder.color}
-            outlineStyle={{ borderRadius: look.borderRadius }}
-            placeholderTextColor={look.hintStyle.color}
-            style={[styles.comment, { backgroundColor: look.fillColor }]}
-          />
-          <HelperText type="info" style={styles.counter}>
-            {`${comment.length}/${REVIEW_COMMENT_MAX_LENGTH}`}
-          </HelperText>
-        </View>
+        <CountedTextArea
+          numberOfLines={2}
+          maxLength={REVIEW_COMMENT_MAX_LENGTH}
+          value={comment}
+          onChangeText={setComment}
+          placeholder="Add a comment (optional)"
+          style={styles.comment}
+        />
         {errorText === undefined ? null : <Text style={styles.error}>{errorText}</Text>}
         <Button
           {...filledButtonLook(theme)}
@@ -141,6 +128,5 @@ const styles = StyleSheet.create({
   star: { margin: 0 },
   // Two lines, then it scrolls.
   comment: { maxHeight: 72 },
-  counter: { textAlign: 'right' },
   error: { color: AppColors.red600, fontSize: 13 },
 });
