@@ -347,7 +347,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
     const answer = await route(req);
     if (fault?.kind === 'dropAfter') {
-      raw.socket.destroy();
+      // The start of an answer, then the end of the connection. With no byte at all, a browser
+      // sends a POST again on a fresh connection, and the change would be made twice.
+      raw.socket.end('HTTP/1.1 200 OK\r\n');
       return;
     }
     send(raw, res, answer);

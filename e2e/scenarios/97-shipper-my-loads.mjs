@@ -1,6 +1,6 @@
 // @ts-check
 // A shipper's My Loads tab: the disputed load counts as active with a red chip, and "Post Load"
-// opens the post-load page.
+// floats in view over the list and opens the post-load page.
 import { expectEqual, signIn } from '../support.mjs';
 
 export const name = 'a shipper sees a red "Disputed" chip under Active in My Loads and opens Post Load';
@@ -25,7 +25,15 @@ export async function run({ page, base }) {
     if (['Open', 'Bidding', 'Delivered', 'Canceled'].includes(label)) throw new Error(`"${label}" listed under Active`);
   }
 
-  await page.getByRole('button', { name: 'Post Load', exact: true }).click();
+  // Under "All", with every seeded load listed, the button still floats in view.
+  await page.getByRole('tab', { name: 'All', exact: true }).click();
+  const postLoad = page.getByRole('button', { name: 'Post Load', exact: true });
+  const box = await postLoad.boundingBox();
+  const viewport = page.viewportSize();
+  if (box === null || viewport === null || box.y + box.height > viewport.height) {
+    throw new Error(`"Post Load" lies outside the screen: ${JSON.stringify(box)}`);
+  }
+  await postLoad.click();
   await page.waitForURL('**/post-load');
   await page.getByText('Post a Load', { exact: true }).waitFor();
 }

@@ -130,6 +130,7 @@ function SignBolDialogBody({ close, holdOpen, loadId, isShipper }: DialogControl
             onCurrentStrokeChange={setCurrentStroke}
             onClear={clear}
             height={160}
+            disabled={saving}
           />
           {errorText === undefined ? null : <Text style={styles.error}>{errorText}</Text>}
         </View>

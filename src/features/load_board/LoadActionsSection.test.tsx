@@ -152,3 +152,15 @@ it('a dispute invalidates the load and its dispute, and a failure shows its fall
   await open('Again');
   await waitFor(() => expect(screen.getByText('Could not open a dispute. Try again.')).toBeOnTheScreen());
 });
+
+it('a tap beside the dispute dialog keeps what was written; Back closes it and sends nothing', async () => {
+  const { repository } = renderSection({ status: 'delivered' }, 'shipper');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Report a Problem' })));
+  await act(async () => fireEvent.changeText(screen.getByLabelText('What happened?'), 'Two pallets arrived crushed'));
+  await act(async () => fireEvent.press(screen.getByLabelText('Close modal')));
+  expect(screen.getByLabelText('What happened?').props.value).toBe('Two pallets arrived crushed');
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+  expect(screen.queryByLabelText('What happened?')).toBeNull();
+  expect(repository.calls.filter((call) => call.method === 'raiseDispute')).toEqual([]);
+});

@@ -104,7 +104,14 @@ function PartyActions({ load, isShipper, isCarrier }: SectionProps) {
 
   const raiseDispute = () =>
     exclusive(async () => {
-      const reason = await showDialog<string>({ title: 'Report a problem', content: (controls) => <DisputeDialog {...controls} /> });
+      // A stray tap beside the dialog must not throw away what the user wrote; Back and the
+      // back action still close it.
+      const reason = await showDialog<string>({
+        title: 'Report a problem',
+        dismissible: false,
+        closesOnBack: true,
+        content: (controls) => <DisputeDialog {...controls} />,
+      });
       if (reason === undefined || !mounted()) return;
       await runBusy('dispute', async () => {
         try {
@@ -291,7 +298,7 @@ function DisputeDialog({ close }: DialogControls<string>) {
 const styles = StyleSheet.create({
   section: { alignSelf: 'stretch', gap: 12 },
   paymentCard: { gap: 12 },
-  buttons: { flexDirection: 'row', gap: 12 },
+  buttons: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   // One button takes the row; two share it equally.
   rowButton: { flex: 1 },
   dialogText: { marginBottom: 12 },

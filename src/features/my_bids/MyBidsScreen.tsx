@@ -118,7 +118,7 @@ export function MyBidsScreen() {
 
   const page = myBidsPage(state, tab);
   return (
-    <ScreenScaffold title="My Bids" scroll={false} fullWidth>
+    <ScreenScaffold title="My Bids" scroll={false} fullWidth contentStyle={styles.screen}>
       <TabStrip labels={myBidsTabs.map((entry) => entry.label)} selected={tab} onSelect={setTab} />
       <ScrollView
         contentContainerStyle={styles.page}
@@ -234,6 +234,8 @@ function BidCard({ bid, onPress, onWithdraw }: { bid: BidModel; onPress(): void;
 }
 
 const styles = StyleSheet.create({
+  // The list scrolls under the tabs (and the button) rather than the whole page.
+  screen: { flex: 1 },
   page: { flexGrow: 1, padding: 16 },
   column: { flexGrow: 1, width: '100%', maxWidth: readableWidth, alignSelf: 'center', gap: 12 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },

@@ -127,7 +127,7 @@ export function MyLoadsScreen() {
   const page = myLoadsPage(state, tab);
   const fab = theme.components.fab;
   return (
-    <ScreenScaffold title="My Loads" scroll={false} fullWidth>
+    <ScreenScaffold title="My Loads" scroll={false} fullWidth contentStyle={styles.screen}>
       <TabStrip labels={myLoadsTabs.map((entry) => entry.label)} selected={tab} onSelect={setTab} />
       <ScrollView
         contentContainerStyle={styles.page}
@@ -232,6 +232,8 @@ function MetaItem({ icon, text }: { icon: string; text: string }) {
 }
 
 const styles = StyleSheet.create({
+  // The list scrolls under the tabs (and the button) rather than the whole page.
+  screen: { flex: 1 },
   // Room under the last card for the floating button.
   page: { flexGrow: 1, padding: 16, paddingBottom: 96 },
   column: { flexGrow: 1, width: '100%', maxWidth: readableWidth, alignSelf: 'center', gap: 12 },

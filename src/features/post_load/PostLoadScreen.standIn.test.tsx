@@ -131,3 +131,12 @@ it('a post that never reached the server keeps every entry and says so', async (
   expect(screen.getByLabelText('Pickup Address')).toHaveDisplayValue(lockhart);
   expect(screen.getByRole('button', { name: 'Post Load' })).toBeEnabled();
 });
+
+it('a post whose answer was lost after the server made the load counts as posted, once', async () => {
+  standIn().faults.failNext({ pathPrefix: '/api/loads', dropAfter: true });
+  await openForm();
+  await fillAndPost(lockhart, kyle);
+  await untilPosted();
+  expect(back).toHaveBeenCalledTimes(1);
+  expect(postedBy()).toHaveLength(1);
+});

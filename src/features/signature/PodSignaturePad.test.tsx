@@ -36,7 +36,7 @@ interface PadState {
 }
 
 /** The pad under an owner that keeps its strokes as the capture page does. */
-function renderPad(initial: readonly SignatureStroke[] = []) {
+function renderPad(initial: readonly SignatureStroke[] = [], disabled = false) {
   const seen: PadState = { strokes: initial, current: [], key: null };
   const reported: SignatureStroke[] = [];
   const onClear = jest.fn();
@@ -60,6 +60,7 @@ function renderPad(initial: readonly SignatureStroke[] = []) {
           setStrokes([]);
           setCurrent([]);
         }}
+        disabled={disabled}
       />
     );
   }
@@ -183,6 +184,13 @@ describe('PodSignaturePad', () => {
     expect(onClear).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Sign here')).toBeTruthy();
     expect(screen.queryByText('Clear')).toBeNull();
+  });
+
+  it('keeps the signature while disabled: Clear does nothing', () => {
+    const { onClear } = renderPad([[p(10, 10), p(40, 30)]], true);
+    fireEvent.press(screen.getByText('Clear'));
+    expect(onClear).not.toHaveBeenCalled();
+    expect(screen.queryByText('Sign here')).toBeNull();
   });
 
   it('tells its key its size while on screen, and forgets it when gone', () => {

@@ -23,6 +23,8 @@ export interface PodSignaturePadProps {
   onClear(): void;
   /** The pad's height; the host decides it. Default 180. */
   height?: number;
+  /** Takes no strokes and offers no Clear, e.g. while the signature is being sent. */
+  disabled?: boolean;
 }
 
 const INK = AppColors.slate900;
@@ -133,6 +135,7 @@ export function PodSignaturePad({
   onCurrentStrokeChange,
   onClear,
   height = 180,
+  disabled = false,
 }: PodSignaturePadProps) {
   const signed = hasDrawnSignature(strokes);
 
@@ -148,12 +151,13 @@ export function PodSignaturePad({
         // scrolling page around the pad cannot take the drag over.
         .minDistance(0)
         .maxPointers(1)
+        .enabled(!disabled)
         .runOnJS(true)
         .withTestId('podSignaturePad')
         .onStart((event) => tracker.start({ x: event.x, y: event.y }))
         .onUpdate((event) => tracker.extend({ x: event.x, y: event.y }))
         .onEnd(() => tracker.finish()),
-    [tracker],
+    [tracker, disabled],
   );
 
   // The key reports the drawing surface, the frame the points are measured in.
@@ -177,7 +181,14 @@ export function PodSignaturePad({
         </View>
       </GestureDetector>
       {signed ? (
-        <Pressable style={styles.clear} onPress={onClear} accessibilityRole="button" accessibilityLabel="Clear">
+        <Pressable
+          style={styles.clear}
+          onPress={onClear}
+          disabled={disabled}
+          accessibilityRole="button"
+          accessibilityLabel="Clear"
+          accessibilityState={{ disabled }}
+        >
           <Icon source="refresh" size={14} color={AppColors.slate500} />
           <Text style={styles.clearText}>Clear</Text>
         </Pressable>
