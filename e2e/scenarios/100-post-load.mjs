@@ -30,12 +30,13 @@ export async function run({ page, context, base }) {
   await page.getByRole('textbox', { name: 'Pickup Address' }).fill(pickup);
   await page.getByRole('textbox', { name: 'Dropoff Address' }).fill(dropoff);
   await page.getByRole('textbox', { name: 'Weight (lbs)' }).fill('1800');
+  // The resolved route adds its chip and note above the menus: the page settles first.
+  const breakdown = page.getByTestId('quote-breakdown');
+  await breakdown.getByText('Total', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Cargo Type' }).click();
   await page.getByRole('menuitem', { name: 'Construction Materials' }).click();
   await page.getByRole('button', { name: 'Cargo Type' }).getByText('Construction Materials', { exact: true }).waitFor();
 
-  const breakdown = page.getByTestId('quote-breakdown');
-  await breakdown.getByText('Total', { exact: true }).waitFor();
   const chip = await page.getByTestId('route-distance').innerText();
   const miles = Number(/([\d.]+) mi one-way driving distance/.exec(chip)?.[1]);
   if (!(miles > 0 && miles < 100)) throw new Error(`the route chip reads "${chip}"`);
