@@ -1,4 +1,4 @@
-import { notifierProvider, StateNotifier } from '@/core/state';
+import { notifierProvider, provider, StateNotifier } from '@/core/state';
 
 export interface NotificationsState {
   /** The inbox, newest first. */
@@ -14,9 +14,15 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
   constructor() {
     super(emptyInbox);
   }
+
+  /** Reads the user's inbox again. */
+  async fetchNotifications(_userId: string): Promise<void> {}
 }
 
 export const notificationsProvider = notifierProvider<NotificationsNotifier>(() => new NotificationsNotifier(), {
   name: 'notificationsProvider',
   accountScoped: { rank: 100 },
 });
+
+/** How many notifications of the inbox are unread. */
+export const unreadNotificationCountProvider = provider<number>(() => 0, { name: 'unreadNotificationCountProvider' });
