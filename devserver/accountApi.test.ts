@@ -19,6 +19,11 @@ describe('POST /api/auth/forgot-password', () => {
   });
 });
 
+// The columns besides user_id a row of these tables needs.
+function minimalRow(table: string): Record<string, unknown> {
+  return table === 'notifications' ? { type: 'system', title: 'Hello', body: 'A note' } : {};
+}
+
 describe('DELETE /api/auth/delete-account', () => {
   test('deletes the caller: the users row and the auth user are gone, the session ends', async () => {
     const token = await tokenOf('shipper');
@@ -31,6 +36,23 @@ describe('DELETE /api/auth/delete-account', () => {
       password: DEMO_PASSWORD,
     });
     expect(again.error?.code).toBe('invalid_credentials');
+  });
+
+  test("takes the caller's device tokens, notifications and preferences along, and leaves others' rows", async () => {
+    const db = standIn().db;
+    const owners = [DEMO_USER_IDS.shipper, DEMO_USER_IDS.carrier];
+    db.table('device_tokens').insert(owners.map((userId, n) => ({ token: `fcm-${n}`, user_id: userId, platform: 'android' })));
+    const tables = ['device_tokens', 'notifications', 'notification_preferences'].filter((name) => db.has(name));
+    const ownersIn = (name: string) => new Set(db.table(name).all().map((row) => row.user_id));
+    for (const name of tables.slice(1)) {
+      // Seeded or not, each of these tables holds a row of both users before the deletion.
+      for (const userId of owners) {
+        if (!ownersIn(name).has(userId)) db.table(name).insert({ ...minimalRow(name), user_id: userId });
+      }
+    }
+    const token = await tokenOf('shipper');
+    expect((await call('DELETE', '/api/auth/delete-account', { token, body: { user_id: DEMO_USER_IDS.shipper } })).status).toBe(200);
+    for (const name of tables) expect([name, ownersIn(name)]).toEqual([name, new Set([DEMO_USER_IDS.carrier])]);
   });
 
   test.each<[string, () => Promise<{ token?: string; body: unknown }>, number]>([

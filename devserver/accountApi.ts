@@ -7,6 +7,9 @@ import { deleteOnboardingRows } from './onboardingTables';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
 
+/** The user's own rows outside onboarding, gone with the account. */
+const ACCOUNT_ROW_TABLES = ['notifications', 'notification_preferences', 'device_tokens'];
+
 // One "@", something before it, a dotted domain after it.
 const wellFormedEmail = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -57,6 +60,8 @@ export function registerAccountApi(standIn: StandIn): void {
     // The rows go together, and the sign-in only once they are gone.
     standIn.db.transaction(() => {
       deleteOnboardingRows(standIn.db, userId);
+      // By name: a stand-in built without one of these features has no such table.
+      for (const name of ACCOUNT_ROW_TABLES) standIn.db.tryTable(name)?.delete((row) => row.user_id === userId);
       standIn.db.table('users').delete((row) => row.id === userId);
     });
     standIn.auth.deleteAccount(userId);

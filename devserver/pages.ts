@@ -1,5 +1,5 @@
 // The pages of the Orvanta web site that the app opens, as the stand-in plays that site too.
-// Only the sign-up page is served: it says where a real sign-up happens.
+// Each page says where the real one is.
 import type { StandInAnswer } from './http';
 
 const SIGN_UP_PAGE = `<!doctype html>
@@ -19,7 +19,27 @@ with one of the demo accounts listed when <code>npm run app</code> starts.</p>
 </html>
 `;
 
-const PAGES: ReadonlyMap<string, string> = new Map([['/register', SIGN_UP_PAGE]]);
+// Where "View Payouts" leads when the payout dashboard setting is left at the stand-in.
+const PAYOUT_DASHBOARD_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Payout dashboard</title>
+</head>
+<body>
+<h1>Payout dashboard</h1>
+<p>A carrier signs in to the payment provider's dashboard here to see payouts. The app opens the
+address it is built with (its <code>OV_PAYOUT_DASHBOARD_URL</code> setting) followed by <code>/express_login</code>.</p>
+<p>This is the local stand-in for that page; it shows no payouts.</p>
+</body>
+</html>
+`;
+
+const PAGES: ReadonlyMap<string, string> = new Map([
+  ['/register', SIGN_UP_PAGE],
+  ['/express_login', PAYOUT_DASHBOARD_PAGE],
+]);
 
 /** The page at `path` for a GET or HEAD, or null when the site has none there. */
 export function sitePage(method: string, path: string): StandInAnswer | null {

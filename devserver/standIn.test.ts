@@ -361,6 +361,14 @@ describe('the web site', () => {
     expect(page).not.toMatch(/<script|<form/i);
   });
 
+  test('"/express_login" is a plain page standing in for the payout dashboard', async () => {
+    const res = await fetch(`${standIn.url}/express_login`);
+    expect(res.status).toBe(200);
+    const page = await res.text();
+    expect(page).toContain('<h1>Payout dashboard</h1>');
+    expect(page).not.toMatch(/<script|<form/i);
+  });
+
   test.each([
     ['POST', '/register'],
     ['GET', '/register/more'],
