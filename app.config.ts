@@ -33,6 +33,8 @@ export const buildSettings = {
   supportEmail: env('OV_SUPPORT_EMAIL', 'support@orvanta.app'),
   iosStoreUrl: env('OV_IOS_STORE_URL', 'https://apps.apple.com/app/orvanta'),
   androidDownloadUrl: env('OV_ANDROID_DOWNLOAD_URL', 'https://play.google.com/store/apps/details?id=app.orvanta.mobile'),
+  // The payment provider's dashboard; the stand-in serves a page at its sign-in path.
+  payoutDashboardUrl: env('OV_PAYOUT_DASHBOARD_URL', standInUrl).replace(/\/+$/, ''),
 };
 
 // Only builds made to run against the stand-in set this: a release build refuses plain-http

@@ -44,6 +44,7 @@ const baseSettings: BuildSettings = readBuildSettings({
     supportEmail: 'support@orvanta.app',
     iosStoreUrl: 'https://apps.apple.com/app/orvanta',
     androidDownloadUrl: 'https://play.google.com/store/apps/details?id=app.orvanta.mobile',
+    payoutDashboardUrl: 'http://127.0.0.1:9',
   },
 });
 

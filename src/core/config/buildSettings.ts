@@ -33,6 +33,8 @@ export interface BuildSettings {
   iosStoreUrl: string;
   /** Download page of the Android app: the update link when the remote configuration has none. */
   androidDownloadUrl: string;
+  /** Origin of the payment provider's payout dashboard, no trailing slash. */
+  payoutDashboardUrl: string;
 }
 
 function text(record: Record<string, unknown>, key: string, where: string): string {
@@ -72,6 +74,7 @@ export function readBuildSettings(extra: unknown): BuildSettings {
     supportEmail: text(root, 'supportEmail', ''),
     iosStoreUrl: text(root, 'iosStoreUrl', ''),
     androidDownloadUrl: text(root, 'androidDownloadUrl', ''),
+    payoutDashboardUrl: text(root, 'payoutDashboardUrl', '').replace(/\/+$/, ''),
   };
 }
 
