@@ -6,6 +6,10 @@ export class FakeLinkOpener implements LinkOpener {
   readonly fallbackUrls: string[] = [];
   readonly mailUrls: string[] = [];
   readonly externalUrls: string[] = [];
+  readonly pageUrls: string[] = [];
+  /** What `openPage` answers; when `pageFailure` is set it rejects with that instead. */
+  pageOpens = true;
+  pageFailure: unknown = null;
   mailAppPresent = true;
   /** Whether the in-app browser and its fallback open what they are given. */
   inAppBrowserOpens = true;
@@ -30,6 +34,12 @@ export class FakeLinkOpener implements LinkOpener {
   async openBrowserFallback(url: string): Promise<boolean> {
     this.fallbackUrls.push(url);
     return this.fallbackOpens;
+  }
+
+  async openPage(url: string): Promise<boolean> {
+    this.pageUrls.push(url);
+    if (this.pageFailure !== null) throw this.pageFailure;
+    return this.pageOpens;
   }
 
   async openMailLink(url: string): Promise<boolean> {

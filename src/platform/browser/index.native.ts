@@ -23,6 +23,9 @@ export const linkOpener: LinkOpener = {
   async openBrowserFallback(url) {
     return openUrl(url);
   },
+  async openPage(url) {
+    return (await linkOpener.openInAppBrowser(url)) || openUrl(url);
+  },
   async openMailLink(url) {
     // openURL rejects when no installed app handles the link; canOpenURL would need a
     // manifest query entry to answer truthfully on Android 11+.

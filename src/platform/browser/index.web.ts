@@ -24,6 +24,14 @@ export const linkOpener: LinkOpener = {
     window.location.assign(url);
     return true;
   },
+  async openPage(url) {
+    // Opened in this tab's stead the page would replace the app: a blocked popup is only reported.
+    // "noopener" would answer null whether or not the window opened; the hold is cut instead.
+    const opened = window.open(url, '_blank');
+    if (opened === null) return false;
+    opened.opener = null;
+    return true;
+  },
   async openMailLink(url) {
     // A browser cannot tell whether a mail program took the link; it hands it over and goes on.
     try {

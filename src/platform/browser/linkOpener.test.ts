@@ -49,6 +49,20 @@ describe('native link opener', () => {
     expect(Linking.openURL).toHaveBeenLastCalledWith('https://connect.example/setup/s/abc');
   });
 
+  it.each<[string, Error | null, Error | null, boolean]>([
+    ['the in-app browser shows it', null, null, true],
+    ['no in-app browser: another app takes it', new Error('No matching browser activity found'), null, true],
+    ['no app at all', new Error('No matching browser activity found'), new Error('Unable to open URL'), false],
+  ])('shows a page and answers whether it did: %s', async (_name, inAppRefusal, appRefusal, shown) => {
+    jest.mocked(Linking.openURL).mockClear();
+    if (inAppRefusal === null) jest.mocked(WebBrowser.openBrowserAsync).mockResolvedValueOnce({ type: WebBrowser.WebBrowserResultType.OPENED });
+    else jest.mocked(WebBrowser.openBrowserAsync).mockRejectedValueOnce(inAppRefusal);
+    if (inAppRefusal !== null && appRefusal === null) jest.mocked(Linking.openURL).mockResolvedValueOnce(true);
+    if (appRefusal !== null) jest.mocked(Linking.openURL).mockRejectedValueOnce(appRefusal);
+    await expect(linkOpener.openPage('https://dashboard.example/express_login')).resolves.toBe(shown);
+    expect(Linking.openURL).toHaveBeenCalledTimes(inAppRefusal === null ? 0 : 1);
+  });
+
   it('closes the in-app browser where the platform can, and passes on a failure', async () => {
     jest.mocked(WebBrowser.dismissBrowser).mockResolvedValueOnce({ type: WebBrowser.WebBrowserResultType.DISMISS });
     await expect(linkOpener.closeInAppBrowser()).resolves.toBeUndefined();

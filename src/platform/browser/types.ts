@@ -15,6 +15,11 @@ export interface LinkOpener {
    * False when nothing took the link.
    */
   openBrowserFallback(url: string): Promise<boolean>;
+  /**
+   * Shows a page the app does not need back: in the in-app browser, else in another app on a
+   * device; on the web in a new window. False when nothing showed it (a blocked popup).
+   */
+  openPage(url: string): Promise<boolean>;
   /** Hands a mailto link to the device's mail app; false when no app took it. */
   openMailLink(url: string): Promise<boolean>;
   /** Hands `url` to another app (the store app or a browser); rejects when the platform cannot. */

@@ -62,4 +62,18 @@ describe('web link opener', () => {
     await expect(linkOpener.openBrowserFallback('https://connect.example/setup/s/abc')).resolves.toBe(true);
     expect(page.location.assign).toHaveBeenCalledWith('https://connect.example/setup/s/abc');
   });
+
+  it.each([
+    ['opens a page in a window of its own, without a way back to the app', false, true],
+    ['answers false for a blocked popup, and leaves this tab on the app', true, false],
+  ])('%s', async (_name, blocked, opened) => {
+    const { page, popups } = fakePage(blocked);
+    await expect(linkOpener.openPage('https://dashboard.example/express_login')).resolves.toBe(opened);
+    expect(page.open).toHaveBeenCalledWith('https://dashboard.example/express_login', '_blank');
+    expect(page.location.assign).not.toHaveBeenCalled();
+    if (opened) expect(popups[0]?.opener).toBeNull();
+    // Not held: closing the in-app browser leaves it.
+    await linkOpener.closeInAppBrowser();
+    expect(popups[0]?.close ?? jest.fn()).not.toHaveBeenCalled();
+  });
 });
