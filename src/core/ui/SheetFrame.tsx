@@ -1,5 +1,10 @@
-import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
-import { useEffect, useRef } from 'react';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetScrollView,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useEffect, useMemo, useRef } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,6 +34,9 @@ export default function SheetFrame({ request }: { request: SheetRequest }) {
     sheet.current?.close();
   };
 
+  // One array per sheet: the library works its positions out again whenever it changes.
+  const snapPoints = useMemo(() => (request.height === undefined ? undefined : [request.height]), [request.height]);
+
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       sheet.current?.close();
@@ -42,15 +50,24 @@ export default function SheetFrame({ request }: { request: SheetRequest }) {
       <BottomSheet
         ref={sheet}
         index={0}
+        snapPoints={snapPoints}
+        enableDynamicSizing={snapPoints === undefined}
+        topInset={insets.top}
         enablePanDownToClose
         onClose={() => settleSheet(request.id, answer.current?.value)}
         backdropComponent={Backdrop}
         backgroundStyle={{ backgroundColor: theme.colors.surface }}
         handleIndicatorStyle={{ backgroundColor: theme.colors.onSurfaceVariant }}
       >
-        <BottomSheetView style={{ paddingBottom: insets.bottom }}>
-          <SheetBody content={request.content} close={close} />
-        </BottomSheetView>
+        {snapPoints === undefined ? (
+          <BottomSheetView style={{ paddingBottom: insets.bottom }}>
+            <SheetBody content={request.content} close={close} />
+          </BottomSheetView>
+        ) : (
+          <BottomSheetScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
+            <SheetBody content={request.content} close={close} />
+          </BottomSheetScrollView>
+        )}
       </BottomSheet>
     </GestureHandlerRootView>
   );

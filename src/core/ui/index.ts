@@ -18,7 +18,7 @@ export { readableWidth, ScreenScaffold } from './ScreenScaffold';
 export type { PullToRefresh, ScreenScaffoldProps } from './ScreenScaffold';
 export { SheetHost } from './SheetHost';
 export { showSheet } from './sheets';
-export type { SheetContent, SheetControls } from './sheets';
+export type { SheetContent, SheetControls, SheetOptions } from './sheets';
 export { showSnackBar, snackBarColors } from './snackBar';
 export type { SnackBarAction, SnackBarKind, SnackBarOptions } from './snackBar';
 export { SnackBarHost } from './SnackBarHost';

@@ -16,9 +16,18 @@ export interface SheetControls<T> {
  */
 export type SheetContent<T> = (controls: SheetControls<T>) => ReactNode;
 
+export interface SheetOptions {
+  /**
+   * A fixed height, as a share of the window below its top inset ("80%"), with the content
+   * scrolling inside; without it the sheet is as tall as its content.
+   */
+  height?: `${number}%`;
+}
+
 export interface SheetRequest {
   id: number;
   content: SheetContent<unknown>;
+  height?: `${number}%`;
 }
 
 const sheets = requestQueue<SheetRequest>();
@@ -27,10 +36,10 @@ const sheets = requestQueue<SheetRequest>();
  * Shows a draggable sheet from the bottom edge. Answers the value its content closes it with;
  * undefined when the user dismisses it (dragging it down, tapping beside it, the back action).
  */
-export function showSheet<T>(content: SheetContent<T>): Promise<T | undefined> {
+export function showSheet<T>(content: SheetContent<T>, options: SheetOptions = {}): Promise<T | undefined> {
   return new Promise((resolve) => {
     sheets.push(
-      (id) => ({ id, content }),
+      (id) => ({ id, content, height: options.height }),
       // The answer is whatever the content closed it with.
       (answer) => resolve(answer as T | undefined),
     );
