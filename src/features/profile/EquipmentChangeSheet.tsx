@@ -78,7 +78,11 @@ export function EquipmentChangeSheet({ currentType, needsReview, onPick }: Equip
           <Text variant="bodyLarge" style={[styles.label, { color: theme.colors.onSurface }]}>
             {label}
           </Text>
-          {key === currentType ? <Icon source="check" size={22} color={AppColors.blue600} testID="equipment-current" /> : null}
+          {key === currentType ? (
+            <View testID="equipment-current">
+              <Icon source="check" size={22} color={AppColors.blue600} />
+            </View>
+          ) : null}
         </Pressable>
       ))}
     </View>
