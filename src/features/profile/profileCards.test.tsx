@@ -36,10 +36,10 @@ describe('the earnings summary', () => {
     ['one delivered load, rounded up', [delivered(412.5)], { count: 1, total: 413, average: 413 }],
     [
       'only the delivered loads count',
-      [delivered(1000), fakeLoad({ status: 'in_transit', carrierPayout: 900 }), fakeLoad({ status: 'assigned', carrierPayout: 800 })],
+      [delivered(1000), fakeLoad({ status: 'inTransit', carrierPayout: 900 }), fakeLoad({ status: 'assigned', carrierPayout: 800 })],
       { count: 1, total: 1000, average: 1000 },
     ],
-    ['loads of other statuses leave it at zero', ['open', 'accepted', 'picked_up', 'disputed'].map((status) => fakeLoad({ status: status as 'open', carrierPayout: 50 })), { count: 0, total: 0, average: 0 }],
+    ['loads of other statuses leave it at zero', ['open', 'accepted', 'pickedUp', 'disputed'].map((status) => fakeLoad({ status: status as 'open', carrierPayout: 50 })), { count: 0, total: 0, average: 0 }],
     // Rounded once, after summing: 3 × 100.4 is 301.2.
     ['the total rounds the sum', [delivered(100.4), delivered(100.4), delivered(100.4)], { count: 3, total: 301, average: 100 }],
     ['the average rounds on its own', [delivered(100), delivered(151)], { count: 2, total: 251, average: 126 }],
