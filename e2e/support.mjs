@@ -352,8 +352,19 @@ export async function eventually(probe, what, timeoutMs = 15_000) {
 export async function signOut(page) {
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.waitForURL('**/profile');
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await confirmSignOut(page);
   await page.waitForURL('**/login');
+}
+
+/**
+ * Answers yes in the profile's sign-out dialog.
+ * @param {Page} page
+ */
+export async function confirmSignOut(page) {
+  await page.getByText('Are you sure you want to sign out of your account?', { exact: true }).waitFor();
+  // The dialog's button, drawn after the page's.
+  await page.getByRole('button', { name: 'Sign Out' }).last().click();
 }
 
 /** Where the web build keeps the unsent position reports and the per-load sharing choices. */

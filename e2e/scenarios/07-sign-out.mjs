@@ -1,6 +1,6 @@
 // @ts-check
 // Signing out returns to the login page, and the session is gone after a reload.
-import { signIn } from '../support.mjs';
+import { signOut, signIn } from '../support.mjs';
 
 export const name = 'signing out returns to the login page for good';
 
@@ -8,10 +8,7 @@ export const name = 'signing out returns to the login page for good';
 export async function run({ page, base }) {
   await signIn(page, base, 'carrier@orvanta.test');
   await page.waitForURL('**/dashboard');
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.waitForURL('**/profile');
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.waitForURL('**/login');
+  await signOut(page);
 
   await page.reload();
   await page.waitForURL('**/login');
