@@ -26,8 +26,13 @@ export class FakeNotificationsRepository implements NotificationsRepository {
   /** The live listeners, one per subscription, and whether each is still subscribed. */
   readonly feeds: { observer: StreamObserver<NotificationModel>; open: boolean }[] = [];
   markFailure: unknown = null;
+  /** Answers every read at once when set; otherwise reads wait in `reads`. */
+  onGetNotifications: ((userId: string) => Promise<NotificationModel[]>) | null = null;
+  readonly readsFor: string[] = [];
 
-  getNotifications(_userId: string): Promise<NotificationModel[]> {
+  getNotifications(userId: string): Promise<NotificationModel[]> {
+    this.readsFor.push(userId);
+    if (this.onGetNotifications !== null) return this.onGetNotifications(userId);
     const read = deferred<NotificationModel[]>();
     this.reads.push(read);
     return read.promise;
