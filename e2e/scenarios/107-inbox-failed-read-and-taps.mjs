@@ -11,7 +11,8 @@ export async function run({ page, base, standIn }) {
   await signIn(page, base, 'carrier@orvanta.test');
   await page.waitForURL('**/dashboard');
 
-  await dropRequests(standIn, '/rest/v1/notifications', 1);
+  // supabase-js tries a lost read again a few times: every try is lost.
+  await dropRequests(standIn, '/rest/v1/notifications', 10);
   await page.evaluate(() => {
     window.postMessage({ type: 'orvanta.notificationTap', data: {} }, window.location.origin);
   });

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { NetworkException } from '@/core/errors';
 import { ProviderContainer, ProviderScope } from '@/core/state';
-import { AppTheme } from '@/core/theme';
+import { AppColors, AppTheme } from '@/core/theme';
 import { resetClock, setClockForTests } from '@/core/time';
 import { NotificationType, type NotificationModel } from '@/models/notificationModel';
 import type { UserModel } from '@/models/userModel';
@@ -66,19 +66,19 @@ describe('icons and colours', () => {
   });
 
   test.each<[NotificationType, string, string]>([
-    ['newBid', 'gavel', '#2563EB'],
-    ['bidAccepted', 'check-circle', '#059669'],
-    ['documentRejected', 'cancel', '#DC2626'],
-    ['loadStatusUpdate', 'local-shipping', '#F97316'],
-    ['loadAssigned', 'person-add', '#2563EB'],
-    ['podConfirmed', 'task-alt', '#059669'],
-    ['bolSigned', 'description', '#2563EB'],
-    ['paymentReleased', 'payments', '#059669'],
-    ['accountSuspended', 'error-outline', '#DC2626'],
-    ['disputeResolved', 'balance', '#F97316'],
-    ['newReview', 'star-outline', '#D97706'],
-    ['newMessage', 'chat-bubble-outline', '#8B5CF6'],
-    ['welcome', 'info-outline', '#475569'],
+    ['newBid', 'gavel', AppColors.blue600],
+    ['bidAccepted', 'check-circle', AppColors.emerald600],
+    ['documentRejected', 'cancel', AppColors.red600],
+    ['loadStatusUpdate', 'local-shipping', AppColors.orange500],
+    ['loadAssigned', 'person-add', AppColors.blue600],
+    ['podConfirmed', 'task-alt', AppColors.emerald600],
+    ['bolSigned', 'description', AppColors.blue600],
+    ['paymentReleased', 'payments', AppColors.emerald600],
+    ['accountSuspended', 'error-outline', AppColors.red600],
+    ['disputeResolved', 'balance', AppColors.orange500],
+    ['newReview', 'star-outline', AppColors.amber600],
+    ['newMessage', 'chat-bubble-outline', AppColors.violet500],
+    ['welcome', 'info-outline', AppColors.slate600],
   ])('%s: %s in %s', (type, icon, color) => {
     expect(iconForType(type)).toBe(icon);
     expect(colorForType(type)).toBe(color);
