@@ -1,10 +1,17 @@
 import { GENERIC_TEXT, NetworkException, ServerException } from '@/core/errors';
+import { captureDebugLog } from '@/core/log';
 import { ProviderContainer } from '@/core/state';
 import { FakeNotificationsRepository, notification } from '@/testing/fakeNotificationsRepository';
 import { flushMicrotasks } from '@/testing/timing';
 
 import { NotificationsNotifier, NotificationsState, notificationsProvider, unreadNotificationCountProvider } from './notificationsProvider';
 import { notificationsRepositoryProvider } from './repositories';
+
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => log.stop());
 
 function setUp() {
   const repository = new FakeNotificationsRepository();
@@ -129,6 +136,7 @@ describe('NotificationsNotifier marks', () => {
     await flushMicrotasks();
     expect(inbox.state.notifications.map((n) => n.isRead)).toEqual([true, false]);
     expect(repository.marked).toEqual(['a']);
+    expect(log.lines.length).toBe(failure === null ? 0 : 1);
   });
 
   test.each<[string, unknown]>([
