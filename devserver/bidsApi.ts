@@ -8,6 +8,7 @@ import { type ApiContext, moneyAmount, optionalText, refuse, route } from './api
 import { priceSplit } from './freight';
 import { json, type JsonObject } from './http';
 import { BOARD_STATUSES, loadRow, openBillOfLading } from './marketplaceTables';
+import { loadLane, notifyUser } from './notificationsTable';
 import type { StandIn } from './standIn';
 import type { Row, Store } from './store';
 import { recordTrackingEvent } from './trackingEventsTable';
@@ -29,21 +30,41 @@ function setStatus(standIn: StandIn, bid: Row, status: string): Row {
 }
 
 // The other offers stay open until the load is paid for: an unpaid load goes back to bidding.
-function rejectOtherBids(db: Store, loadId: string): void {
-  db.table('bids').update((row) => row.load_id === loadId && row.status === 'pending', { status: 'rejected', updated_at: db.nowTimestamp() });
+function rejectOtherBids(db: Store, load: Row): void {
+  const rejected = db.table('bids').update((row) => row.load_id === load.id && row.status === 'pending', {
+    status: 'rejected',
+    updated_at: db.nowTimestamp(),
+  });
+  for (const bid of rejected) notifyBidDecision(db, bid, load);
+}
+
+const dollars = (amount: unknown): string =>
+  `$${Number(amount).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+/** The carrier's notification of the shipper's answer to its bid. */
+function notifyBidDecision(db: Store, bid: Row, load: Row): void {
+  const accepted = bid.status === 'accepted';
+  notifyUser(db, {
+    userId: String(bid.carrier_id),
+    type: accepted ? 'bid_accepted' : 'bid_rejected',
+    title: accepted ? 'Bid accepted' : 'Bid not accepted',
+    message: `Your bid of ${dollars(bid.bid_price)} on ${loadLane(load)} was ${accepted ? 'accepted' : 'not accepted'}.`,
+    loadId: String(load.id),
+  });
 }
 
 function accept(standIn: StandIn, bid: Row, load: Row): JsonObject {
   const db = standIn.db;
   const now = db.nowTimestamp();
   const accepted = setStatus(standIn, bid, 'accepted');
+  notifyBidDecision(db, accepted, load);
   const pricing = priceSplit(Number(bid.bid_price));
   const prepaid = load.payment_status === 'paid';
   const assignment = { carrier_id: bid.carrier_id, ...pricing, bid_count: 0, updated_at: now };
   const amounts = { escrowAmount: pricing.total_price, platformFee: pricing.platform_fee, carrierPayout: pricing.carrier_payout };
   recordTrackingEvent(db, load, 'carrier_assigned', String(load.shipper_id));
   if (prepaid) {
-    rejectOtherBids(db, String(load.id));
+    rejectOtherBids(db, load);
     db.table('loads').update((row) => row.id === load.id, { ...assignment, status: 'assigned' });
     openBillOfLading(db, load.id);
     return { bid: accepted, requiresPayment: false, ...amounts };
@@ -73,7 +94,7 @@ export function settleEscrowPayment(standIn: StandIn, intentId: string): Row | u
   return db.transaction(() => {
     db.table('payment_intents').update((p) => p.id === intentId, { status: 'succeeded' });
     const [paid] = db.table('loads').update((row) => row.id === load.id, { status: 'assigned', payment_status: 'paid', updated_at: db.nowTimestamp() });
-    rejectOtherBids(db, String(load.id));
+    rejectOtherBids(db, load);
     openBillOfLading(db, load.id);
     return paid;
   });
@@ -101,6 +122,13 @@ export function registerBidsApi(standIn: StandIn): void {
     if (pending !== undefined) refuse(409, 'You already have a pending bid on this load.');
     const [bid] = db.table('bids').insert({ load_id: load.id, carrier_id: caller.userId, bid_price: price, message });
     recount(standIn, String(load.id));
+    notifyUser(db, {
+      userId: String(load.shipper_id),
+      type: 'new_bid',
+      title: 'New bid received',
+      message: `A carrier bid ${dollars(price)} on ${loadLane(load)}.`,
+      loadId: String(load.id),
+    });
     return json(201, { bid: bid as Row });
   });
 
@@ -132,6 +160,7 @@ export function registerBidsApi(standIn: StandIn): void {
     }
     const updated = setStatus(standIn, bid, action === 'withdraw' ? 'withdrawn' : 'rejected');
     recount(standIn, String(load.id));
+    if (action === 'reject') notifyBidDecision(db, updated, load);
     return json(200, { bid: updated });
   });
 }

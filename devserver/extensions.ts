@@ -11,6 +11,7 @@ import { registerLoadPatch } from './loadPatch';
 import { registerLoadsApi } from './loadsApi';
 import { registerNotesApi } from './notesApi';
 import { registerNotificationsApi } from './notificationsApi';
+import { registerNotificationsControl } from './notificationsTable';
 import { registerOnboardingApi } from './onboardingApi';
 import { registerPaymentsApi } from './paymentsApi';
 import { registerPodApi } from './podApi';
@@ -36,6 +37,7 @@ export const EXTENSIONS: readonly Extension[] = [
   registerProfilesRpc,
   registerAppConfigApi,
   registerNotificationsApi,
+  registerNotificationsControl,
   registerRoutingApi,
   registerPodApi,
   registerStorage,

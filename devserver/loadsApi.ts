@@ -7,6 +7,7 @@ import { cityAndState, priceSplit, roadMiles } from './freight';
 import { json, type Json, type JsonObject } from './http';
 import { loadPhotoUrl } from './loadPhotos';
 import { BOARD_STATUSES, isLoadParty } from './marketplaceTables';
+import { loadLane, notifyUser } from './notificationsTable';
 import type { StandIn } from './standIn';
 import type { Row } from './store';
 import { recordTrackingEvent } from './trackingEventsTable';
@@ -265,6 +266,13 @@ export function registerLoadsApi(standIn: StandIn): void {
     if (target === 'delivered') patch.payout_release_after = timestampAt(db.clock.now() + REVIEW_PERIOD_MS);
     const updated = patchLoad(standIn, load, patch);
     recordTrackingEvent(db, updated, target, caller.userId);
+    notifyUser(db, {
+      userId: String(updated.shipper_id),
+      type: 'load_status_update',
+      title: `Load ${label(target)}`,
+      message: `Your load ${loadLane(updated)} is now ${label(target)}.`,
+      loadId: String(updated.id),
+    });
     return answer(updated);
   });
 

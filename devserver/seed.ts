@@ -1,6 +1,7 @@
 // Demo data: the accounts anyone can sign in with on a development machine, and their rows.
 // The shared demo password lives here and nowhere in the app.
-import { marketplaceSeed } from './marketplaceSeed';
+import { DEMO_LOAD_IDS, marketplaceSeed } from './marketplaceSeed';
+import { notificationsSeed } from './notificationsTable';
 import { onboardingSeed } from './onboardingSeed';
 
 export { DEMO_BID_IDS, DEMO_LOAD_IDS } from './marketplaceSeed';
@@ -231,6 +232,10 @@ export function demoSeed(nowMs: number = Date.now()): Seed {
           otherCarrier: DEMO_USER_IDS.banned,
           idleCarrier: DEMO_USER_IDS.idleCarrier,
         },
+        nowMs,
+      ),
+      notifications: notificationsSeed(
+        { carrier: DEMO_USER_IDS.carrier, shipper: DEMO_USER_IDS.shipper, newCarrier: DEMO_USER_IDS.newCarrier, loadId: DEMO_LOAD_IDS.bidding },
         nowMs,
       ),
     },

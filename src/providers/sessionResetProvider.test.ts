@@ -18,6 +18,7 @@ import { fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
 import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeFreightNotesRepository } from '@/testing/fakeFreightNotesRepository';
 import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
+import { FakeNotificationsRepository } from '@/testing/fakeNotificationsRepository';
 import { FakeTrackingRepository } from '@/testing/fakeTrackingRepository';
 import { flushMicrotasks } from '@/testing/timing';
 
@@ -30,6 +31,7 @@ import {
   bidsRepositoryProvider,
   freightNotesRepositoryProvider,
   loadsRepositoryProvider,
+  notificationsRepositoryProvider,
   onboardingRepositoryProvider,
   publicProfilesRepositoryProvider,
   trackingRepositoryProvider,
@@ -42,7 +44,12 @@ const userB = fakeUser({ id: 'user-b', role: 'shipper' });
 function setUp(stored: UserModel | null = null) {
   const repository = new FakeAuthRepository();
   repository.onGetCurrentUser = async () => stored;
-  const container = new ProviderContainer({ overrides: [authRepositoryProvider.overrideWithValue(repository)] });
+  const container = new ProviderContainer({
+    overrides: [
+      authRepositoryProvider.overrideWithValue(repository),
+      notificationsRepositoryProvider.overrideWithValue(new FakeNotificationsRepository()),
+    ],
+  });
   container.listen(sessionResetProvider, () => {});
   const inbox = () => container.read(notificationsProvider.notifier);
   return { repository, container, inbox };
@@ -64,6 +71,7 @@ function memberOf(target: AnyProvider | FamilyHandle): AnyProvider {
 function fakeDataRepositories(auth: FakeAuthRepository) {
   return [
     authRepositoryProvider.overrideWithValue(auth),
+    notificationsRepositoryProvider.overrideWithValue(new FakeNotificationsRepository()),
     bidsRepositoryProvider.overrideWithValue(new FakeBidsRepository()),
     loadsRepositoryProvider.overrideWithValue(new FakeLoadsRepository()),
     freightNotesRepositoryProvider.overrideWithValue(new FakeFreightNotesRepository()),
@@ -143,6 +151,7 @@ describe('sessionResetProvider', () => {
     const container = new ProviderContainer({
       overrides: [
         authRepositoryProvider.overrideWithValue(repository),
+        notificationsRepositoryProvider.overrideWithValue(new FakeNotificationsRepository()),
         bidsRepositoryProvider.overrideWithValue(bids),
         freightNotesRepositoryProvider.overrideWithValue(notes),
         publicProfilesRepositoryProvider.overrideWithValue({

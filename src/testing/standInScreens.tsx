@@ -17,6 +17,7 @@ import {
   bidsRepositoryProvider,
   freightNotesRepositoryProvider,
   loadsRepositoryProvider,
+  notificationsRepositoryProvider,
   onboardingRepositoryProvider,
   trackingRepositoryProvider,
 } from '@/providers/repositories';
@@ -24,6 +25,7 @@ import { OnboardingRepository } from '@/repositories/api/onboardingRepository';
 import { SupabaseBidsRepository } from '@/repositories/supabase/supabaseBidsRepository';
 import { SupabaseFreightNotesRepository } from '@/repositories/supabase/supabaseFreightNotesRepository';
 import { SupabaseLoadsRepository } from '@/repositories/supabase/supabaseLoadsRepository';
+import { SupabaseNotificationsRepository } from '@/repositories/supabase/supabaseNotificationsRepository';
 import { SupabasePublicProfilesRepository } from '@/repositories/supabase/supabasePublicProfilesRepository';
 import { SupabaseTrackingRepository } from '@/repositories/supabase/supabaseTrackingRepository';
 
@@ -38,6 +40,7 @@ export function standInRepositories(client: SupabaseClient, settings: { webApiBa
     bidsRepositoryProvider.overrideWithValue(new SupabaseBidsRepository(client, profiles, settings)),
     freightNotesRepositoryProvider.overrideWithValue(new SupabaseFreightNotesRepository(client, profiles, settings)),
     trackingRepositoryProvider.overrideWithValue(new SupabaseTrackingRepository(client)),
+    notificationsRepositoryProvider.overrideWithValue(new SupabaseNotificationsRepository(client)),
     onboardingRepositoryProvider.overrideWithValue(
       new OnboardingRepository(client, { ...buildSettings(), webApiBaseUrl: settings.webApiBaseUrl }, { read: async () => null }),
     ),

@@ -14,11 +14,17 @@ import type { PushMessage } from '@/platform/messaging/types';
 import { preferencesProvider } from '@/platform/providers';
 import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
-import { authRepositoryProvider, bidsRepositoryProvider, loadsRepositoryProvider } from '@/providers/repositories';
+import {
+  authRepositoryProvider,
+  bidsRepositoryProvider,
+  loadsRepositoryProvider,
+  notificationsRepositoryProvider,
+} from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeOnboardingRepository, onboardingStateOf } from '@/testing/fakeOnboarding';
 import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
+import { FakeNotificationsRepository } from '@/testing/fakeNotificationsRepository';
 import { FakePreferences } from '@/testing/fakePlatform';
 import { FakePushAuthClient } from '@/testing/fakePushAuthClient';
 import { FakeHttpClient, FakeLocalNotifications, FakeMessagingClient, fakePushPlatform } from '@/testing/fakePush';
@@ -65,6 +71,7 @@ function startApp({
   repository.onGetCurrentUser = () => storedSession.promise;
   const container = new ProviderContainer({
     overrides: [
+      notificationsRepositoryProvider.overrideWithValue(new FakeNotificationsRepository()),
       authRepositoryProvider.overrideWithValue(repository),
       onboardingGateProvider.overrideWith(() => gate),
       preferencesProvider.overrideWithValue(new FakePreferences()),

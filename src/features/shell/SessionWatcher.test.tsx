@@ -6,8 +6,9 @@ import { ProviderContainer, ProviderScope } from '@/core/state';
 import type { UserModel } from '@/models/userModel';
 import { authProvider } from '@/providers/authProvider';
 import { notificationsProvider } from '@/providers/notificationsProvider';
-import { authRepositoryProvider } from '@/providers/repositories';
+import { authRepositoryProvider, notificationsRepositoryProvider } from '@/providers/repositories';
 import { fakeUser, FakeAuthRepository } from '@/testing/fakeAuthRepository';
+import { FakeNotificationsRepository } from '@/testing/fakeNotificationsRepository';
 
 import { SessionWatcher } from './SessionWatcher';
 
@@ -28,7 +29,12 @@ afterEach(() => jest.restoreAllMocks());
 async function mounted(stored: () => Promise<UserModel | null>) {
   const repository = new FakeAuthRepository();
   repository.onGetCurrentUser = stored;
-  const container = new ProviderContainer({ overrides: [authRepositoryProvider.overrideWithValue(repository)] });
+  const container = new ProviderContainer({
+    overrides: [
+      authRepositoryProvider.overrideWithValue(repository),
+      notificationsRepositoryProvider.overrideWithValue(new FakeNotificationsRepository()),
+    ],
+  });
   const notifier = container.read(authProvider.notifier);
   const view = render(
     <ProviderScope container={container}>
