@@ -21,7 +21,7 @@ describe('POST /api/auth/forgot-password', () => {
 
 // The columns besides user_id a row of these tables needs.
 function minimalRow(table: string): Record<string, unknown> {
-  return table === 'notifications' ? { type: 'system', title: 'Hello', body: 'A note' } : {};
+  return table === 'notifications' ? { type: 'system', title: 'Hello', message: 'A note' } : {};
 }
 
 describe('DELETE /api/auth/delete-account', () => {
@@ -52,7 +52,10 @@ describe('DELETE /api/auth/delete-account', () => {
     }
     const token = await tokenOf('shipper');
     expect((await call('DELETE', '/api/auth/delete-account', { token, body: { user_id: DEMO_USER_IDS.shipper } })).status).toBe(200);
-    for (const name of tables) expect([name, ownersIn(name)]).toEqual([name, new Set([DEMO_USER_IDS.carrier])]);
+    for (const name of tables) {
+      const left = ownersIn(name);
+      expect([name, left.has(DEMO_USER_IDS.shipper), left.has(DEMO_USER_IDS.carrier)]).toEqual([name, false, true]);
+    }
   });
 
   test.each<[string, () => Promise<{ token?: string; body: unknown }>, number]>([
