@@ -84,13 +84,17 @@ export class LiveNoticeDismissalsNotifier extends StateNotifier<LiveNoticeDismis
     }
     if (!this.mounted) return;
     if (this.dismissedEarly) {
-      // Unreachable while the notices wait for the read; kept sound all the same.
-      const merged = [...ids, ...this.state.dismissedAnnouncementIds.filter((id) => !ids.includes(id))];
+      // The notices wait for the read, so only a caller outside them gets here.
+      const merged = [...ids, ...this.state.dismissedAnnouncementIds.filter((id) => !ids.includes(id))].slice(
+        -maxDismissedAnnouncements,
+      );
       this.state = new LiveNoticeDismissals({
-        dismissedAnnouncementIds: merged.slice(-maxDismissedAnnouncements),
+        dismissedAnnouncementIds: merged,
         dismissedUpdateVersion: this.state.dismissedUpdateVersion ?? version,
         hasLoaded: true,
       });
+      // The early write held only the early ids.
+      await this.write(DISMISSED_ANNOUNCEMENTS_KEY, JSON.stringify(merged));
       return;
     }
     this.state = new LiveNoticeDismissals({ dismissedAnnouncementIds: ids, dismissedUpdateVersion: version, hasLoaded: true });
