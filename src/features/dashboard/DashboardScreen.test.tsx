@@ -242,9 +242,11 @@ describe('DashboardScreen', () => {
     expect(stat('Posted Loads').getByText('1')).toBeOnTheScreen();
   });
 
-  it('shows a shipper with no loads the empty hint and zeros', async () => {
+  it('greets a shipper with no loads and shows the empty hint and zeros', async () => {
     start();
     await settle();
+    expect(screen.getByRole('header', { name: 'Welcome back, Priya' })).toBeOnTheScreen();
+    expect(screen.getByText('Shipper')).toBeOnTheScreen();
     expect(screen.getByText('You have not posted any loads yet.')).toBeOnTheScreen();
     expect(stat('Delivered').getByText('0')).toBeOnTheScreen();
   });
