@@ -8,6 +8,6 @@ export const name = 'a verified carrier signs in to the dashboard with the carri
 export async function run({ page, base }) {
   await signIn(page, base, 'carrier@orvanta.test');
   await page.waitForURL('**/dashboard');
-  await page.getByText('Dashboard', { exact: true }).waitFor();
+  await page.getByText('Welcome back, Marcus', { exact: true }).waitFor();
   expectEqual(await tabLabels(page), ['Home', 'Loads', 'Bids', 'Active', 'Profile'], 'carrier tabs');
 }

@@ -13,5 +13,5 @@ export async function run({ page, base }) {
   await page.waitForURL('**/dashboard');
   await page.goto(`${base}/no/such/page`);
   await page.waitForURL('**/dashboard');
-  await page.getByText('Dashboard', { exact: true }).waitFor();
+  await page.getByText('Welcome back, Marcus', { exact: true }).waitFor();
 }

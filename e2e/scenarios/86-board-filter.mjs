@@ -11,7 +11,7 @@ export async function run({ page, base }) {
   await page.waitForURL('**/dashboard');
   await page.getByRole('tab', { name: 'Loads' }).click();
   await page.waitForURL('**/loads');
-  await page.getByText('Available Loads', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Available Loads', exact: true }).waitFor();
 
   const boxTrucks = [loadCard(page, 'Austin', 'San Antonio'), loadCard(page, 'Austin', 'Dallas')];
   const others = [loadCard(page, 'Round Rock', 'Waco'), loadCard(page, 'Austin', 'Houston'), loadCard(page, 'San Marcos', 'Corpus Christi')];

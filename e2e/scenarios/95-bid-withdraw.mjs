@@ -17,7 +17,7 @@ export async function run({ page, base, standIn }) {
   await page.waitForURL('**/dashboard');
   await page.getByRole('tab', { name: 'Bids', exact: true }).click();
   await page.waitForURL('**/my-bids');
-  await page.getByText('My Bids', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'My Bids', exact: true }).waitFor();
 
   await page.getByRole('tab', { name: 'Pending', exact: true }).click();
   const cards = page.getByTestId('bid-card');

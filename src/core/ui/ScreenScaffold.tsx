@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
@@ -26,6 +26,8 @@ export interface ScreenScaffoldProps {
   children?: ReactNode;
   /** The app bar's title; without one the page has no app bar. */
   title?: string;
+  /** A smaller second line under the title. */
+  subtitle?: string;
   /** Puts a back arrow at the app bar's start. */
   onBack?: () => void;
   /** Puts a close cross at the app bar's start (a page that is dismissed rather than left). */
@@ -57,6 +59,7 @@ const withoutAppBar: readonly Edge[] = ['top', 'left', 'right', 'bottom'];
 export function ScreenScaffold({
   children,
   title,
+  subtitle,
   onBack,
   onClose,
   closeDisabled = false,
@@ -102,7 +105,22 @@ export function ScreenScaffold({
               accessibilityLabel="Close"
             />
           )}
-          <Appbar.Content title={title} color={bar.foregroundColor} titleStyle={bar.titleStyle} />
+          {subtitle === undefined ? (
+            <Appbar.Content title={title} color={bar.foregroundColor} titleStyle={bar.titleStyle} />
+          ) : (
+            <Appbar.Content
+              title={
+                <View>
+                  <Text style={bar.titleStyle} numberOfLines={1} accessibilityRole="header">
+                    {title}
+                  </Text>
+                  <Text style={[styles.subtitle, { color: bar.foregroundColor }]} numberOfLines={1}>
+                    {subtitle}
+                  </Text>
+                </View>
+              }
+            />
+          )}
           {actions}
         </Appbar.Header>
       )}
@@ -136,6 +154,7 @@ export function ScreenScaffold({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  subtitle: { fontSize: 13, opacity: 0.7 },
   body: { flexGrow: 1 },
   padded: { padding: 24 },
   centered: { justifyContent: 'center' },
