@@ -20,11 +20,12 @@ import { preferencesProvider } from '@/platform/providers';
 import { appUpdateStatusProvider, liveAppConfigProvider } from '@/providers/appConfigProvider';
 import { currentUserProvider } from '@/providers/authProvider';
 import { NotificationsNotifier, unreadNotificationCountProvider } from '@/providers/notificationsProvider';
-import { authRepositoryProvider, bidsRepositoryProvider, loadsRepositoryProvider } from '@/providers/repositories';
+import { authRepositoryProvider, bidsRepositoryProvider, loadsRepositoryProvider, notificationsRepositoryProvider } from '@/providers/repositories';
 import { deferred } from '@/testing/deferred';
 import { FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { fakeBid, FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { fakeLoad, FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
+import { FakeNotificationsRepository } from '@/testing/fakeNotificationsRepository';
 import { FakeOnboardingRepository, onboardingStateOf } from '@/testing/fakeOnboarding';
 import { FakePreferences } from '@/testing/fakePlatform';
 import { flushMicrotasks } from '@/testing/timing';
@@ -100,6 +101,7 @@ function start({ user = fakeUser({ id: 'shipper-1', role: 'shipper', firstName: 
     overrides: [
       loadsRepositoryProvider.overrideWithValue(loads),
       bidsRepositoryProvider.overrideWithValue(bids),
+      notificationsRepositoryProvider.overrideWithValue(new FakeNotificationsRepository()),
       authRepositoryProvider.overrideWithValue(new FakeAuthRepository()),
       onboardingRepository.override(),
       currentUserProvider.overrideWithValue(user),
