@@ -1,5 +1,6 @@
 // The pages of the Orvanta web site that the app opens, as the stand-in plays that site too.
-// Only the sign-up page is served: it says where a real sign-up happens.
+// The sign-up page says where a real sign-up happens; the terms, privacy and support pages are
+// short placeholders that the settings screen opens.
 import type { StandInAnswer } from './http';
 
 const SIGN_UP_PAGE = `<!doctype html>
@@ -19,7 +20,29 @@ with one of the demo accounts listed when <code>npm run app</code> starts.</p>
 </html>
 `;
 
-const PAGES: ReadonlyMap<string, string> = new Map([['/register', SIGN_UP_PAGE]]);
+/** A short page of the stand-in site: a heading and one paragraph. */
+function placeholderPage(title: string, text: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+</head>
+<body>
+<h1>${title}</h1>
+<p>${text}</p>
+</body>
+</html>
+`;
+}
+
+const PAGES: ReadonlyMap<string, string> = new Map([
+  ['/register', SIGN_UP_PAGE],
+  ['/terms', placeholderPage('Orvanta Terms of Service', 'The terms of the Orvanta web site are shown here. This local stand-in holds no real terms.')],
+  ['/privacy', placeholderPage('Orvanta Privacy Policy', 'The privacy policy of the Orvanta web site is shown here. This local stand-in holds no real policy.')],
+  ['/support', placeholderPage('Orvanta Help &amp; Support', 'Questions, contact and troubleshooting live here on the Orvanta web site. This local stand-in answers none.')],
+]);
 
 /** The page at `path` for a GET or HEAD, or null when the site has none there. */
 export function sitePage(method: string, path: string): StandInAnswer | null {

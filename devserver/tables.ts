@@ -1,6 +1,7 @@
 // The tables of the stand-in database, with the row-level policies the real project has.
 // A subsystem that reads or writes another table adds its definition here.
 import { MARKETPLACE_TABLES } from './marketplaceTables';
+import { notificationPreferencesTable } from './notificationPrefsTable';
 import { ONBOARDING_TABLES } from './onboardingTables';
 import { type Caller, defaults, type Row, type TableDef } from './store';
 import { trackingEventsTable } from './trackingEventsTable';
@@ -52,4 +53,5 @@ export const TABLES: readonly TableDef[] = [
   ...MARKETPLACE_TABLES,
   locationUpdatesTable,
   trackingEventsTable,
+  notificationPreferencesTable,
 ];

@@ -17,6 +17,7 @@ import type { AuthRepository } from '@/repositories/interfaces/authRepository';
 import type { BidsRepository } from '@/repositories/interfaces/bidsRepository';
 import type { FreightNotesRepository } from '@/repositories/interfaces/freightNotesRepository';
 import type { LoadsRepository } from '@/repositories/interfaces/loadsRepository';
+import type { NotificationPrefsRepository } from '@/repositories/interfaces/notificationPrefsRepository';
 import type { PodRepository } from '@/repositories/interfaces/podRepository';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
 import type { RoutingRepository } from '@/repositories/interfaces/routingRepository';
@@ -25,6 +26,7 @@ import { SupabaseAuthRepository } from '@/repositories/supabase/supabaseAuthRepo
 import { SupabaseBidsRepository } from '@/repositories/supabase/supabaseBidsRepository';
 import { SupabaseFreightNotesRepository } from '@/repositories/supabase/supabaseFreightNotesRepository';
 import { SupabaseLoadsRepository } from '@/repositories/supabase/supabaseLoadsRepository';
+import { SupabaseNotificationPrefsRepository } from '@/repositories/supabase/supabaseNotificationPrefsRepository';
 import { SupabasePublicProfilesRepository } from '@/repositories/supabase/supabasePublicProfilesRepository';
 import { SupabaseTrackingRepository } from '@/repositories/supabase/supabaseTrackingRepository';
 
@@ -102,4 +104,9 @@ export const routingRepositoryProvider = provider<RoutingRepository>(
 export const podRepositoryProvider = provider<PodRepository>(
   (ref) => new ApiPodRepository(ref.watch(supabaseClientProvider), ref.watch(buildSettingsProvider), appendFormFile),
   { name: 'podRepositoryProvider' },
+);
+
+export const notificationPrefsRepositoryProvider = provider<NotificationPrefsRepository>(
+  (ref) => new SupabaseNotificationPrefsRepository(ref.watch(supabaseClientProvider)),
+  { name: 'notificationPrefsRepositoryProvider' },
 );
