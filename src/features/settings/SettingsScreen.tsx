@@ -99,6 +99,11 @@ export function SettingsScreen() {
     }
   };
 
+  const setSms = (value: boolean) => fireAndForget(toggleNotificationPref(() => prefsNotifier.setSmsEnabled(value)), null);
+  const setPush = (value: boolean) => fireAndForget(toggleNotificationPref(() => prefsNotifier.setPushEnabled(value)), null);
+  const setDark = (value: boolean) => fireAndForget(darkMode.setDarkMode(value), null);
+  const smsShown = prefs.smsEnabled && hasPhone;
+
   const showAboutDialog = () =>
     fireAndForget(showDialog<void>({ content: ({ close }) => <AboutBox version={version} close={() => close()} /> }), null);
 
@@ -115,35 +120,24 @@ export function SettingsScreen() {
         title="SMS Notifications"
         description={hasPhone ? 'Text messages for load updates go to your phone number' : 'Add a phone number in your profile to get text messages'}
         left={() => <TileIcon icon="message-outline" />}
-        right={() => (
-          <Switch
-            accessibilityLabel="SMS Notifications"
-            value={prefs.smsEnabled && hasPhone}
-            disabled={!hasPhone}
-            onValueChange={(value) => fireAndForget(toggleNotificationPref(() => prefsNotifier.setSmsEnabled(value)), null)}
-          />
-        )}
+        // A tap on the row works its switch, as on the platform's own settings.
+        onPress={hasPhone ? () => setSms(!smsShown) : undefined}
+        right={() => <Switch accessibilityLabel="SMS Notifications" value={smsShown} disabled={!hasPhone} onValueChange={setSms} />}
       />
       <List.Item
         title="Push Notifications"
         description="Bids, load updates and payouts on this phone"
         left={() => <TileIcon icon="bell-outline" />}
-        right={() => (
-          <Switch
-            accessibilityLabel="Push Notifications"
-            value={prefs.pushEnabled}
-            onValueChange={(value) => fireAndForget(toggleNotificationPref(() => prefsNotifier.setPushEnabled(value)), null)}
-          />
-        )}
+        onPress={() => setPush(!prefs.pushEnabled)}
+        right={() => <Switch accessibilityLabel="Push Notifications" value={prefs.pushEnabled} onValueChange={setPush} />}
       />
       <SectionHeader title="Appearance" />
       <List.Item
         title="Dark Mode"
         description="Switch to dark theme"
         left={() => <TileIcon icon="weather-night" />}
-        right={() => (
-          <Switch accessibilityLabel="Dark Mode" value={dark} onValueChange={(value) => fireAndForget(darkMode.setDarkMode(value), null)} />
-        )}
+        onPress={() => setDark(!dark)}
+        right={() => <Switch accessibilityLabel="Dark Mode" value={dark} onValueChange={setDark} />}
       />
       <SectionHeader title="About" />
       <List.Item
