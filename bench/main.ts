@@ -1,11 +1,12 @@
 // Prints figures: the provider container's throughput, the ping queue, the delivery side's hot
-// paths, the load board, the agreement step's (which exit non-zero when over their limits) and
-// the web bundle sizes.
+// paths, the load board, the agreement step's, the licence list's size (which exit non-zero when
+// over their limits) and the web bundle sizes.
 import { runAgreementBench, runAgreementKeyBench } from './agreement';
 import { runBoardBench } from './board';
 import { runBundleBench } from './bundle';
 import { runContainerBench } from './container';
 import { runDeliveryBench } from './delivery';
+import { runLicensesBench } from './licenses';
 import { runTrackingBench } from './tracking';
 
 async function main(): Promise<void> {
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   await runDeliveryBench();
   await runBoardBench();
   await runAgreementBench();
+  runLicensesBench();
   if (!process.argv.includes('--no-bundle')) await runBundleBench([runAgreementKeyBench]);
 }
 

@@ -120,15 +120,12 @@ export function SettingsScreen() {
         title="SMS Notifications"
         description={hasPhone ? 'Text messages for load updates go to your phone number' : 'Add a phone number in your profile to get text messages'}
         left={() => <TileIcon icon="message-outline" />}
-        // A tap on the row works its switch, as on the platform's own settings.
-        onPress={hasPhone ? () => setSms(!smsShown) : undefined}
         right={() => <Switch accessibilityLabel="SMS Notifications" value={smsShown} disabled={!hasPhone} onValueChange={setSms} />}
       />
       <List.Item
         title="Push Notifications"
         description="Bids, load updates and payouts on this phone"
         left={() => <TileIcon icon="bell-outline" />}
-        onPress={() => setPush(!prefs.pushEnabled)}
         right={() => <Switch accessibilityLabel="Push Notifications" value={prefs.pushEnabled} onValueChange={setPush} />}
       />
       <SectionHeader title="Appearance" />
@@ -136,7 +133,6 @@ export function SettingsScreen() {
         title="Dark Mode"
         description="Switch to dark theme"
         left={() => <TileIcon icon="weather-night" />}
-        onPress={() => setDark(!dark)}
         right={() => <Switch accessibilityLabel="Dark Mode" value={dark} onValueChange={setDark} />}
       />
       <SectionHeader title="About" />
