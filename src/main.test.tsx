@@ -336,14 +336,21 @@ describe('OrvantaApp', () => {
     await act(async () => {});
     expect(screen.getByText('light theme')).toBeOnTheScreen();
     expect(shown).toEqual([AppTheme.light]);
+    // Frames on a fake clock, so a slow machine cannot skip them.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await act(async () => {
       await container.read(darkModeProvider.notifier).setDarkMode(true);
     });
-    await act(() => new Promise((done) => setTimeout(done, THEME_CHANGE_MS + 100)));
+    for (let elapsed = 0; elapsed <= THEME_CHANGE_MS + 32; elapsed += 16) {
+      await act(async () => {
+        jest.advanceTimersByTime(16);
+      });
+    }
+    jest.useRealTimers();
     expect(screen.getByText('dark theme')).toBeOnTheScreen();
-    // Frames in between, each with a colour between the two themes; the last is the dark theme itself.
+    // Frames in between, each with a colour between the two themes; the last is the dark theme.
     expect(shown.length).toBeGreaterThan(2);
-    expect(shown.at(-1)).toBe(AppTheme.dark);
+    expect(shown.at(-1)).toEqual(AppTheme.dark);
     const middle = shown.slice(1, -1).map((theme) => theme.colors.background);
     expect(middle.every((colour) => colour !== AppTheme.light.colors.background && colour !== AppTheme.dark.colors.background)).toBe(
       true,
@@ -357,6 +364,7 @@ describe('OrvantaApp', () => {
     const { shown, Probe } = themeProbe();
     renderApp(container, <Probe />);
     await act(async () => {});
+    // No frame in between.
     expect(shown).toEqual([AppTheme.light, AppTheme.dark]);
     container.dispose();
   });

@@ -1,4 +1,6 @@
-import { AppTheme, lerpTheme, parseColour } from '@/core/theme';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { AppTheme, lerpTheme, parseColour, useThemeTransition } from '@/core/theme';
 
 describe('parseColour', () => {
   test.each<[string, readonly number[] | null]>([
@@ -35,5 +37,24 @@ describe('lerpTheme', () => {
     expect(middle.components.card.borderRadius).toBe(dark.components.card.borderRadius);
     // A colour only the dark theme leaves out is the dark theme's (absent).
     expect(middle.components.fab).toEqual({});
+  });
+});
+
+describe('useThemeTransition', () => {
+  const { light, dark } = AppTheme;
+
+  test('starts on the first theme, blends a switch and ends on the target theme itself; a change not animated applies at once', async () => {
+    const { result, rerender } = renderHook(({ target, animate }) => useThemeTransition(target, animate), {
+      initialProps: { target: light, animate: true },
+    });
+    expect(result.current).toBe(light);
+    rerender({ target: dark, animate: true });
+    expect(result.current).toBe(light);
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect([light, dark]).not.toContain(result.current);
+    await act(() => new Promise((done) => setTimeout(done, 250)));
+    expect(result.current).toBe(dark);
+    rerender({ target: light, animate: false });
+    expect(result.current).toBe(light);
   });
 });

@@ -12,9 +12,9 @@ import type { UserModel } from '@/models/userModel';
 import { installedVersionProvider, linkOpenerProvider, preferencesProvider } from '@/platform/providers';
 import { currentUserProvider } from '@/providers/authProvider';
 import { NotificationPrefsNotifier, notificationPrefsProvider } from '@/providers/notificationPrefsProvider';
-import type { NotificationPrefsRepository } from '@/repositories/interfaces/notificationPrefsRepository';
 import { fakeUser } from '@/testing/fakeAuthRepository';
 import { FakeLinkOpener } from '@/testing/fakeLinkOpener';
+import { FakeNotificationPrefsRepository } from '@/testing/fakeNotificationPrefsRepository';
 import { fakeAppVersion, FakePreferences } from '@/testing/fakePlatform';
 import { clearHosts } from '@/testing/uiHosts';
 
@@ -22,26 +22,10 @@ import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('@/core/router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 
-class MemoryRepository implements NotificationPrefsRepository {
-  stored: NotificationPrefs | null = null;
-  saveFailure: unknown = null;
-  readonly saved: NotificationPrefs[] = [];
-
-  async fetch(): Promise<NotificationPrefs | null> {
-    return this.stored;
-  }
-
-  async save(_userId: string, prefs: NotificationPrefs): Promise<void> {
-    if (this.saveFailure !== null) throw this.saveFailure;
-    this.saved.push(prefs);
-    this.stored = prefs;
-  }
-}
-
 const webBaseUrl = 'https://orvanta.example';
 
 async function renderSettings(options: { user?: UserModel; stored?: NotificationPrefs } = {}) {
-  const repository = new MemoryRepository();
+  const repository = new FakeNotificationPrefsRepository();
   repository.stored = options.stored ?? null;
   const links = new FakeLinkOpener();
   const preferences = new FakePreferences();
