@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { AppTheme, lerpTheme, parseColour, useThemeTransition } from '@/core/theme';
+import { AppTheme, lerpTheme, parseColour, useThemeTransition, type AppThemeType } from '@/core/theme';
 
 describe('parseColour', () => {
   test.each<[string, readonly number[] | null]>([
@@ -43,16 +43,19 @@ describe('lerpTheme', () => {
 describe('useThemeTransition', () => {
   const { light, dark } = AppTheme;
 
-  test('starts on the first theme, blends a switch and ends on the target theme itself; a change not animated applies at once', async () => {
-    const { result, rerender } = renderHook(({ target, animate }) => useThemeTransition(target, animate), {
+  afterEach(() => jest.useRealTimers());
+
+  test('starts on the first theme, blends a switch and ends on the target theme itself; a change not animated applies at once', () => {
+    jest.useFakeTimers();
+    const { result, rerender } = renderHook((props: { target: AppThemeType; animate: boolean }) => useThemeTransition(props.target, props.animate), {
       initialProps: { target: light, animate: true },
     });
     expect(result.current).toBe(light);
     rerender({ target: dark, animate: true });
     expect(result.current).toBe(light);
-    await act(() => new Promise((done) => setTimeout(done, 100)));
+    act(() => jest.advanceTimersByTime(100));
     expect([light, dark]).not.toContain(result.current);
-    await act(() => new Promise((done) => setTimeout(done, 250)));
+    act(() => jest.advanceTimersByTime(150));
     expect(result.current).toBe(dark);
     rerender({ target: light, animate: false });
     expect(result.current).toBe(light);
