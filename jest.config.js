@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // Writes the licence list the settings' licences page reads (generated, not kept in git).
+  globalSetup: '<rootDir>/scripts/jestGlobalSetup.ts',
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   // jest-expo's own list (node_modules/jest-expo/jest-preset.js), plus the PNG encoder and its

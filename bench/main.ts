@@ -1,11 +1,12 @@
 // Prints figures: the provider container's throughput, the ping queue, the delivery side's hot
-// paths, the load board, the inbox's live rows, the agreement step's (which exit non-zero when
-// over their limits) and the web bundle sizes.
+// paths, the load board, the inbox's live rows, the agreement step's and the licence list's size
+// (which exit non-zero when over their limits) and the web bundle sizes.
 import { runAgreementBench, runAgreementKeyBench } from './agreement';
 import { runBoardBench } from './board';
 import { runBundleBench } from './bundle';
 import { runContainerBench } from './container';
 import { runDeliveryBench } from './delivery';
+import { runLicensesBench } from './licenses';
 import { runNotificationsBench } from './notifications';
 import { runTrackingBench } from './tracking';
 
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   await runBoardBench();
   await runNotificationsBench();
   await runAgreementBench();
+  runLicensesBench();
   if (!process.argv.includes('--no-bundle')) await runBundleBench([runAgreementKeyBench]);
 }
 

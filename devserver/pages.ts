@@ -1,5 +1,6 @@
 // The pages of the Orvanta web site that the app opens, as the stand-in plays that site too.
-// Each page says where the real one is.
+// Each page says where the real one is; the terms, privacy and support pages are short
+// placeholders that the settings screen opens.
 import type { StandInAnswer } from './http';
 
 const SIGN_UP_PAGE = `<!doctype html>
@@ -19,26 +20,37 @@ with one of the demo accounts listed when <code>npm run app</code> starts.</p>
 </html>
 `;
 
-// Where "View Payouts" leads when the payout dashboard setting is left at the stand-in.
-const PAYOUT_DASHBOARD_PAGE = `<!doctype html>
+/** A short page of the stand-in site: a heading and its paragraphs. */
+function placeholderPage(title: string, ...paragraphs: string[]): string {
+  return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Payout dashboard</title>
+<title>${title}</title>
 </head>
 <body>
-<h1>Payout dashboard</h1>
-<p>A carrier signs in to the payment provider's dashboard here to see payouts. The app opens the
-address it is built with (its <code>OV_PAYOUT_DASHBOARD_URL</code> setting) followed by <code>/express_login</code>.</p>
-<p>This is the local stand-in for that page; it shows no payouts.</p>
+<h1>${title}</h1>
+${paragraphs.map((text) => `<p>${text}</p>`).join('\n')}
 </body>
 </html>
 `;
+}
 
 const PAGES: ReadonlyMap<string, string> = new Map([
   ['/register', SIGN_UP_PAGE],
-  ['/express_login', PAYOUT_DASHBOARD_PAGE],
+  ['/terms', placeholderPage('Orvanta Terms of Service', 'The terms of the Orvanta web site are shown here. This local stand-in holds no real terms.')],
+  ['/privacy', placeholderPage('Orvanta Privacy Policy', 'The privacy policy of the Orvanta web site is shown here. This local stand-in holds no real policy.')],
+  ['/support', placeholderPage('Orvanta Help &amp; Support', 'Questions, contact and troubleshooting live here on the Orvanta web site. This local stand-in answers none.')],
+  // Where "View Payouts" leads when the payout dashboard setting is left at the stand-in.
+  [
+    '/express_login',
+    placeholderPage(
+      'Payout dashboard',
+      "A carrier signs in to the payment provider's dashboard here to see payouts. The app opens the address it is built with (its <code>OV_PAYOUT_DASHBOARD_URL</code> setting) followed by <code>/express_login</code>.",
+      'This is the local stand-in for that page; it shows no payouts.',
+    ),
+  ],
 ]);
 
 /** The page at `path` for a GET or HEAD, or null when the site has none there. */

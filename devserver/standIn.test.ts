@@ -370,6 +370,18 @@ describe('the web site', () => {
   });
 
   test.each([
+    ['/terms', 'Orvanta Terms of Service'],
+    ['/privacy', 'Orvanta Privacy Policy'],
+    ['/support', 'Orvanta Help &amp; Support'],
+  ])('"%s" is a plain page headed "%s"', async (path, heading) => {
+    const res = await fetch(`${standIn.url}${path}`);
+    expect(res.status).toBe(200);
+    const page = await res.text();
+    expect(page).toContain(`<h1>${heading}</h1>`);
+    expect(page).not.toMatch(/<script|<form/i);
+  });
+
+  test.each([
     ['POST', '/register'],
     ['GET', '/register/more'],
   ])('%s %s is not found', async (method, path) => {

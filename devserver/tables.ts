@@ -2,6 +2,7 @@
 // A subsystem that reads or writes another table adds its definition here.
 import { MARKETPLACE_TABLES } from './marketplaceTables';
 import { notificationsTable } from './notificationsTable';
+import { notificationPreferencesTable } from './notificationPrefsTable';
 import { ONBOARDING_TABLES } from './onboardingTables';
 import { type Caller, defaults, type Row, type TableDef } from './store';
 import { trackingEventsTable } from './trackingEventsTable';
@@ -54,4 +55,5 @@ export const TABLES: readonly TableDef[] = [
   locationUpdatesTable,
   trackingEventsTable,
   notificationsTable,
+  notificationPreferencesTable,
 ];

@@ -1,4 +1,5 @@
 export const root: string;
+export function writeLicenses(): void;
 export function exportWeb(options: { outputDir: string; standInUrl: string }): void;
 export function startStandIn(options: {
   port: number;

@@ -6,7 +6,17 @@ import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
+/** Writes the licence list of the settings' licences page, which the bundle needs (it is not kept in git). */
+export function writeLicenses() {
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/openSourceLicenses.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`writing the licence list failed with status ${result.status}`);
+}
+
 export function exportWeb({ outputDir, standInUrl }) {
+  writeLicenses();
   const result = spawnSync(
     process.execPath,
     [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],

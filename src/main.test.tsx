@@ -8,7 +8,7 @@ import { paymentsUnavailableProvider } from '@/core/config/payments';
 import { captureDebugLog } from '@/core/log';
 import { SESSION_VAULT_IN_USE_KEY } from '@/core/session/secureSessionStorage';
 import { ProviderContainer, ProviderScope } from '@/core/state';
-import { useAppTheme } from '@/core/theme';
+import { AppTheme, THEME_CHANGE_MS, useAppTheme, type AppThemeType } from '@/core/theme';
 import type { AppSupabaseClientOptions } from '@/core/supabase/createSupabaseClient';
 import type { PaymentSdk } from '@/platform/payments/types';
 import { locationSourceProvider, preferencesProvider } from '@/platform/providers';
@@ -297,15 +297,11 @@ describe('main', () => {
 });
 
 describe('OrvantaApp', () => {
-  function ThemeName() {
-    return <Text>{useAppTheme().dark ? 'dark theme' : 'light theme'}</Text>;
-  }
-
-  function appContainer(auth = new FakeAuthRepository(), loads = new FakeLoadsRepository()) {
+  function appContainer(auth = new FakeAuthRepository(), loads = new FakeLoadsRepository(), preferences = new FakePreferences()) {
     return new ProviderContainer({
       overrides: [
         authRepositoryProvider.overrideWithValue(auth),
-        preferencesProvider.overrideWithValue(new FakePreferences()),
+        preferencesProvider.overrideWithValue(preferences),
         appConfigRepositoryProvider.overrideWithValue(fakeAppConfigRepository(new FakeConfigEndpoint())),
         loadsRepositoryProvider.overrideWithValue(loads),
         trackingRepositoryProvider.overrideWithValue(new FakeTrackingRepository()),
@@ -314,23 +310,63 @@ describe('OrvantaApp', () => {
     });
   }
 
-  it('follows the dark-mode setting, not the system', async () => {
-    const system = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
-    const container = appContainer();
+  /** The theme the root view hands its content, frame by frame. */
+  function themeProbe() {
+    const shown: AppThemeType[] = [];
+    function Probe() {
+      const theme = useAppTheme();
+      if (shown.at(-1) !== theme) shown.push(theme);
+      return <Text>{theme.dark ? 'dark theme' : 'light theme'}</Text>;
+    }
+    return { shown, Probe };
+  }
+
+  function renderApp(container: ProviderContainer, content: React.ReactNode) {
     render(
       <ProviderScope container={container}>
-        <OrvantaApp>
-          <ThemeName />
-        </OrvantaApp>
+        <OrvantaApp>{content}</OrvantaApp>
       </ProviderScope>,
     );
+  }
+
+  it('follows the dark-mode setting, not the system, blending into the dark theme over 200 ms', async () => {
+    const system = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    const container = appContainer();
+    const { shown, Probe } = themeProbe();
+    renderApp(container, <Probe />);
     await act(async () => {});
     expect(screen.getByText('light theme')).toBeOnTheScreen();
+    expect(shown).toEqual([AppTheme.light]);
+    // Frames on a fake clock, so a slow machine cannot skip them.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await act(async () => {
-      container.read(darkModeProvider.notifier).state = true;
+      await container.read(darkModeProvider.notifier).setDarkMode(true);
     });
+    for (let elapsed = 0; elapsed <= THEME_CHANGE_MS + 32; elapsed += 16) {
+      await act(async () => {
+        jest.advanceTimersByTime(16);
+      });
+    }
+    jest.useRealTimers();
     expect(screen.getByText('dark theme')).toBeOnTheScreen();
+    // Frames in between, each with a colour between the two themes; the last is the dark theme.
+    expect(shown.length).toBeGreaterThan(2);
+    expect(shown.at(-1)).toEqual(AppTheme.dark);
+    const middle = shown.slice(1, -1).map((theme) => theme.colors.background);
+    expect(middle.every((colour) => colour !== AppTheme.light.colors.background && colour !== AppTheme.dark.colors.background)).toBe(
+      true,
+    );
     system.mockRestore();
+    container.dispose();
+  });
+
+  it('shows the stored dark mode at once at start-up', async () => {
+    const container = appContainer(undefined, undefined, new FakePreferences({ settings_dark_mode: 'true' }));
+    const { shown, Probe } = themeProbe();
+    renderApp(container, <Probe />);
+    await act(async () => {});
+    // No frame in between.
+    expect(shown).toEqual([AppTheme.light, AppTheme.dark]);
     container.dispose();
   });
 

@@ -18,10 +18,10 @@ import { reportPushProblem } from '@/core/push/reportPushProblem';
 import { startPush } from '@/core/push/startPush';
 import { KeychainSessionVault } from '@/core/session/keychainSessionVault';
 import { SecureSessionStorage, supabaseSessionKey } from '@/core/session/secureSessionStorage';
-import { ProviderContainer, useWatch } from '@/core/state';
+import { ProviderContainer, useRead, useWatch } from '@/core/state';
 import { createAppSupabaseClient, type AppSupabaseClientOptions } from '@/core/supabase/createSupabaseClient';
 import { refreshSessionWhileActive } from '@/core/supabase/sessionAutoRefresh';
-import { AppTheme, type AppThemeType } from '@/core/theme';
+import { AppTheme, useThemeTransition, type AppThemeType } from '@/core/theme';
 import { DialogHost, SheetHost, SnackBarHost } from '@/core/ui';
 import { AppUpdateGate } from '@/features/app_update/AppUpdateGate';
 import { NotificationDeepLinkListener } from '@/features/shell/NotificationDeepLinkListener';
@@ -272,9 +272,11 @@ function navigationTheme(theme: AppThemeType): Theme {
 /** The root view around the router's output (`children`). */
 export function OrvantaApp({ children }: { children: ReactNode }) {
   const dark = useWatch(darkModeProvider);
+  const darkMode = useRead(darkModeProvider.notifier);
   // Location sharing runs for the whole run, whichever screen is open.
   useWatch(deliveryTrackingBootstrapProvider);
-  const theme = dark ? AppTheme.dark : AppTheme.light;
+  // The stored choice applies at once at start-up; a switch blends the themes over 200 ms.
+  const theme = useThemeTransition(dark ? AppTheme.dark : AppTheme.light, darkMode.switchedByUser);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
   useEffect(() => {

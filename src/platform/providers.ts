@@ -19,7 +19,8 @@ import { secureStore } from './secureStore';
 export const secureStoreProvider = provider(() => secureStore);
 export const preferencesProvider = provider(() => preferences);
 export const secureRandomProvider = provider(() => secureRandom);
-export const appVersionProvider = provider(() => appVersion);
+/** The installed package's version name and build number. */
+export const installedVersionProvider = provider(() => appVersion);
 /** One calendar day, picked in a modal calendar. */
 export const datePickerProvider = provider((): DatePicker => datePicker);
 /** A time of day, picked in a modal clock on the device's 12- or 24-hour setting. */

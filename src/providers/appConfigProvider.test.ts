@@ -2,7 +2,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { captureDebugLog } from '@/core/log';
 import { ProviderContainer } from '@/core/state';
-import { appVersionProvider, linkOpenerProvider } from '@/platform/providers';
+import { installedVersionProvider, linkOpenerProvider } from '@/platform/providers';
 import { APP_CONFIG_CACHE_KEY } from '@/repositories/api/appConfigRepository';
 import { cachedConfig, configDocument, fakeAppConfigRepository, FakeConfigEndpoint } from '@/testing/fakeAppConfig';
 import { FakeLinkOpener } from '@/testing/fakeLinkOpener';
@@ -64,7 +64,7 @@ function holder(
   const container = new ProviderContainer({
     overrides: [
       appConfigRepositoryProvider.overrideWithValue(fakeAppConfigRepository(endpoint, preferences)),
-      appVersionProvider.overrideWithValue(fakeAppVersion(options.installed ?? '1.0.0')),
+      installedVersionProvider.overrideWithValue(fakeAppVersion(options.installed ?? '1.0.0')),
       linkOpenerProvider.overrideWithValue(links),
     ],
   });

@@ -11,7 +11,7 @@ import type { LocalRateCard } from '@/core/pricing';
 import { futureProvider, notifierProvider, provider, select, StateNotifier } from '@/core/state';
 import { fireAndForget } from '@/core/utils';
 import { AppConfig, AppConfigSnapshot } from '@/models/appConfig';
-import { appVersionProvider, linkOpenerProvider } from '@/platform/providers';
+import { installedVersionProvider, linkOpenerProvider } from '@/platform/providers';
 import type { AppConfigRepository } from '@/repositories/api/appConfigRepository';
 
 import { appConfigRepositoryProvider } from './repositories';
@@ -146,7 +146,7 @@ export const livePlatformFeeFractionProvider = provider(
 export const appPlatformProvider = provider<AppPlatform | null>(() => 'android', { name: 'appPlatformProvider' });
 
 /** The installed version name, without the build number. */
-export const installedAppVersionProvider = futureProvider(async (ref) => ref.read(appVersionProvider).version, {
+export const installedAppVersionProvider = futureProvider(async (ref) => ref.read(installedVersionProvider).version, {
   name: 'installedAppVersionProvider',
 });
 

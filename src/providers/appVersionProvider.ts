@@ -1,5 +1,5 @@
 import { futureProvider } from '@/core/state';
-import { appVersionProvider as installedVersionProvider } from '@/platform/providers';
+import { installedVersionProvider } from '@/platform/providers';
 
 /** "Version 1.2.0 (Build 45)", or without the build when it has none. */
 export function appVersionLabel(version: string, buildNumber: string): string {

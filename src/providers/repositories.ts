@@ -18,6 +18,7 @@ import type { BidsRepository } from '@/repositories/interfaces/bidsRepository';
 import type { FreightNotesRepository } from '@/repositories/interfaces/freightNotesRepository';
 import type { LoadsRepository } from '@/repositories/interfaces/loadsRepository';
 import type { NotificationsRepository } from '@/repositories/interfaces/notificationsRepository';
+import type { NotificationPrefsRepository } from '@/repositories/interfaces/notificationPrefsRepository';
 import type { PodRepository } from '@/repositories/interfaces/podRepository';
 import type { PublicProfilesRepository } from '@/repositories/interfaces/publicProfilesRepository';
 import type { RoutingRepository } from '@/repositories/interfaces/routingRepository';
@@ -27,6 +28,7 @@ import { SupabaseBidsRepository } from '@/repositories/supabase/supabaseBidsRepo
 import { SupabaseFreightNotesRepository } from '@/repositories/supabase/supabaseFreightNotesRepository';
 import { SupabaseLoadsRepository } from '@/repositories/supabase/supabaseLoadsRepository';
 import { SupabaseNotificationsRepository } from '@/repositories/supabase/supabaseNotificationsRepository';
+import { SupabaseNotificationPrefsRepository } from '@/repositories/supabase/supabaseNotificationPrefsRepository';
 import { SupabasePublicProfilesRepository } from '@/repositories/supabase/supabasePublicProfilesRepository';
 import { SupabaseTrackingRepository } from '@/repositories/supabase/supabaseTrackingRepository';
 
@@ -109,4 +111,9 @@ export const podRepositoryProvider = provider<PodRepository>(
 export const notificationsRepositoryProvider = provider<NotificationsRepository>(
   (ref) => new SupabaseNotificationsRepository(ref.watch(supabaseClientProvider)),
   { name: 'notificationsRepositoryProvider' },
+);
+
+export const notificationPrefsRepositoryProvider = provider<NotificationPrefsRepository>(
+  (ref) => new SupabaseNotificationPrefsRepository(ref.watch(supabaseClientProvider)),
+  { name: 'notificationPrefsRepositoryProvider' },
 );

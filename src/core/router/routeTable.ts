@@ -27,6 +27,7 @@ export const routePaths = [
   '/onboarding/stripe',
   '/onboarding/submitted',
   '/settings',
+  '/settings/licenses',
   '/notifications',
   '/post-load',
   '/loads/:id',

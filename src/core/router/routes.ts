@@ -33,6 +33,7 @@ export const routes = Object.freeze({
   onboardingStripe: fixed('/onboarding/stripe'),
   onboardingSubmitted: fixed('/onboarding/submitted'),
   settings: fixed('/settings'),
+  settingsLicenses: fixed('/settings/licenses'),
   notifications: fixed('/notifications'),
   postLoad: fixed('/post-load'),
   /**

@@ -18,3 +18,4 @@ export type {
   TextButtonStyle,
   TextLook,
 } from './AppTheme';
+export { lerpTheme, parseColour, THEME_CHANGE_MS, useThemeTransition } from './themeTransition';

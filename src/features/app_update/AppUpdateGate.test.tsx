@@ -6,7 +6,7 @@ import { AppUpdateStatus } from '@/core/config/appVersion';
 import { captureDebugLog } from '@/core/log';
 import { ProviderContainer, ProviderScope, type Override } from '@/core/state';
 import { AppTheme } from '@/core/theme';
-import { appVersionProvider, linkOpenerProvider } from '@/platform/providers';
+import { installedVersionProvider, linkOpenerProvider } from '@/platform/providers';
 import { appConfigProvider, appUpdateStatusProvider } from '@/providers/appConfigProvider';
 import { appConfigRepositoryProvider } from '@/providers/repositories';
 import { cachedConfig, configDocument, fakeAppConfigRepository, FakeConfigEndpoint } from '@/testing/fakeAppConfig';
@@ -47,7 +47,7 @@ async function renderGate(
   const container = new ProviderContainer({
     overrides: [
       appConfigRepositoryProvider.overrideWithValue(fakeAppConfigRepository(endpoint, preferences)),
-      appVersionProvider.overrideWithValue(fakeAppVersion(options.installed ?? '1.0.0')),
+      installedVersionProvider.overrideWithValue(fakeAppVersion(options.installed ?? '1.0.0')),
       linkOpenerProvider.overrideWithValue(links),
       ...(options.overrides ?? []),
     ],

@@ -19,12 +19,14 @@ import {
   bidsRepositoryProvider,
   loadsRepositoryProvider,
   notificationsRepositoryProvider,
+  notificationPrefsRepositoryProvider,
 } from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeOnboardingRepository, onboardingStateOf } from '@/testing/fakeOnboarding';
 import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
 import { FakeNotificationsRepository } from '@/testing/fakeNotificationsRepository';
+import { FakeNotificationPrefsRepository } from '@/testing/fakeNotificationPrefsRepository';
 import { FakePreferences } from '@/testing/fakePlatform';
 import { FakePushAuthClient } from '@/testing/fakePushAuthClient';
 import { FakeHttpClient, FakeLocalNotifications, FakeMessagingClient, fakePushPlatform } from '@/testing/fakePush';
@@ -77,6 +79,7 @@ function startApp({
       preferencesProvider.overrideWithValue(new FakePreferences()),
       // The load page reads its load; it stays on its way here.
       loadsRepositoryProvider.overrideWithValue(new FakeLoadsRepository()),
+      notificationPrefsRepositoryProvider.overrideWithValue(new FakeNotificationPrefsRepository()),
       bidsRepositoryProvider.overrideWithValue(new FakeBidsRepository()),
       // The gate above decides; the wizard's pages show the state, by default one that never loads.
       onboardingAnswering(onboardingState).override(),

@@ -11,10 +11,16 @@ import type { UserModel } from '@/models/userModel';
 import { preferencesProvider } from '@/platform/providers';
 import { authProvider } from '@/providers/authProvider';
 import { onboardingGateProvider, type OnboardingGate } from '@/providers/onboardingProviders';
-import { authRepositoryProvider, bidsRepositoryProvider, loadsRepositoryProvider } from '@/providers/repositories';
+import {
+  authRepositoryProvider,
+  bidsRepositoryProvider,
+  loadsRepositoryProvider,
+  notificationPrefsRepositoryProvider,
+} from '@/providers/repositories';
 import { deferred, FakeAuthRepository, fakeUser } from '@/testing/fakeAuthRepository';
 import { FakeBidsRepository } from '@/testing/fakeBidsRepository';
 import { FakeLoadsRepository } from '@/testing/fakeLoadsRepository';
+import { FakeNotificationPrefsRepository } from '@/testing/fakeNotificationPrefsRepository';
 import { FakeOnboardingRepository } from '@/testing/fakeOnboarding';
 import { FakePreferences } from '@/testing/fakePlatform';
 
@@ -50,6 +56,7 @@ function startApp(initialUrl: string, gate: OnboardingGate = 'notRequired') {
       onboardingGateProvider.overrideWith((ref) => ref.watch(gateValue)),
       preferencesProvider.overrideWithValue(new FakePreferences()),
       loadsRepositoryProvider.overrideWithValue(new FakeLoadsRepository()),
+      notificationPrefsRepositoryProvider.overrideWithValue(new FakeNotificationPrefsRepository()),
       bidsRepositoryProvider.overrideWithValue(new FakeBidsRepository()),
       onboarding.override(),
     ],

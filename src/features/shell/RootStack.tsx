@@ -23,7 +23,8 @@ export function RootStack() {
         <Stack.Screen name="onboarding/agreement" />
         <Stack.Screen name="onboarding/stripe" />
         <Stack.Screen name="onboarding/submitted" />
-        <Stack.Screen name="settings" />
+        <Stack.Screen name="settings/index" />
+        <Stack.Screen name="settings/licenses" />
         <Stack.Screen name="notifications" />
         <Stack.Screen name="post-load" />
         <Stack.Screen name="loads/[id]" />

@@ -1,0 +1,5 @@
+import { LicensesScreen } from '@/features/settings/LicensesScreen';
+
+export default function Route() {
+  return <LicensesScreen />;
+}
