@@ -14,10 +14,6 @@ async function openSettings(page) {
   await page.waitForURL('**/settings');
 }
 
-// The tile around a switch has no action of its own, so the toolkit marks it disabled for
-// assistive technology; the switch itself takes the click.
-const clickSwitch = { force: true };
-
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base, standIn }) {
   await signIn(page, base, 'shipper@orvanta.test');
@@ -31,7 +27,7 @@ export async function run({ page, base, standIn }) {
   expectEqual(await push.isChecked(), true, 'push before any change');
   expectEqual(await sms.isChecked(), true, 'SMS before any change');
 
-  await push.click(clickSwitch);
+  await push.click();
   const row = await eventually(async () => {
     const rows = await tableRows(standIn, 'notification_preferences');
     return rows.find((r) => r.user_id === demoUserIds.shipper && r.push_enabled === false);
@@ -46,7 +42,7 @@ export async function run({ page, base, standIn }) {
   // The next write is refused: the switch moves, then flips back with the message.
   const fault = await standIn.call('POST', '/__standin/faults', { failNext: { pathPrefix: '/rest/v1/notification_preferences', status: 503 } });
   if (!fault.ok) throw new Error(`fault not set: ${fault.status}`);
-  await sms.click(clickSwitch);
+  await sms.click();
   await page.getByText("Couldn't save your preference. Check your connection and try again.", { exact: true }).waitFor();
   await eventually(async () => ((await sms.isChecked()) ? true : undefined), 'SMS back on');
   const stored = (await tableRows(standIn, 'notification_preferences')).find((r) => r.user_id === demoUserIds.shipper);

@@ -24,10 +24,6 @@ async function openSettings(page) {
   await page.waitForURL('**/settings');
 }
 
-// The tile around a switch has no action of its own, so the toolkit marks it disabled for
-// assistive technology; the switch itself takes the click.
-const clickSwitch = { force: true };
-
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base }) {
   await signIn(page, base, 'carrier@orvanta.test');
@@ -35,7 +31,7 @@ export async function run({ page, base }) {
   await openSettings(page);
   const dark = page.getByRole('switch', { name: 'Dark Mode' });
   expectEqual(await dark.isChecked(), false, 'dark mode at first');
-  await dark.click(clickSwitch);
+  await dark.click();
   await showsDarkPage(page);
   expectEqual(await storedItem(page, 'settings_dark_mode'), 'true', 'the stored choice');
 

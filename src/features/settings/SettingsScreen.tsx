@@ -44,6 +44,48 @@ function TileIcon({ icon }: { icon: string }) {
   );
 }
 
+/**
+ * A tile whose only control is its switch. Not a list item: one without an action of its own is
+ * marked disabled, and so would be the switch inside it for assistive technology.
+ */
+function SwitchTile({
+  title,
+  description,
+  icon,
+  value,
+  disabled = false,
+  onValueChange,
+}: {
+  title: string;
+  description: string;
+  icon: string;
+  value: boolean;
+  disabled?: boolean;
+  onValueChange(value: boolean): void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.switchTile}>
+      <TileIcon icon={icon} />
+      <View style={styles.switchTexts}>
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {description}
+        </Text>
+      </View>
+      <Switch
+        accessibilityLabel={title}
+        accessibilityState={{ disabled, checked: value }}
+        value={value}
+        disabled={disabled}
+        onValueChange={onValueChange}
+      />
+    </View>
+  );
+}
+
 function AboutBox({ version, close }: { version: string; close: () => void }) {
   const theme = useAppTheme();
   return (
@@ -116,25 +158,23 @@ export function SettingsScreen() {
   return (
     <ScreenScaffold title="Settings" onBack={back} padded={false}>
       <SectionHeader title="Notifications" />
-      <List.Item
+      <SwitchTile
         title="SMS Notifications"
         description={hasPhone ? 'Text messages for load updates go to your phone number' : 'Add a phone number in your profile to get text messages'}
-        left={() => <TileIcon icon="message-outline" />}
-        right={() => <Switch accessibilityLabel="SMS Notifications" value={smsShown} disabled={!hasPhone} onValueChange={setSms} />}
+        icon="message-outline"
+        value={smsShown}
+        disabled={!hasPhone}
+        onValueChange={setSms}
       />
-      <List.Item
+      <SwitchTile
         title="Push Notifications"
         description="Bids, load updates and payouts on this phone"
-        left={() => <TileIcon icon="bell-outline" />}
-        right={() => <Switch accessibilityLabel="Push Notifications" value={prefs.pushEnabled} onValueChange={setPush} />}
+        icon="bell-outline"
+        value={prefs.pushEnabled}
+        onValueChange={setPush}
       />
       <SectionHeader title="Appearance" />
-      <List.Item
-        title="Dark Mode"
-        description="Switch to dark theme"
-        left={() => <TileIcon icon="weather-night" />}
-        right={() => <Switch accessibilityLabel="Dark Mode" value={dark} onValueChange={setDark} />}
-      />
+      <SwitchTile title="Dark Mode" description="Switch to dark theme" icon="weather-night" value={dark} onValueChange={setDark} />
       <SectionHeader title="About" />
       <List.Item
         title="About Orvanta"
@@ -189,6 +229,8 @@ const styles = StyleSheet.create({
     color: AppColors.slate500,
   },
   tileIcon: { justifyContent: 'center' },
+  switchTile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8, paddingLeft: 16, paddingRight: 24 },
+  switchTexts: { flex: 1 },
   licenses: { paddingHorizontal: 16, paddingTop: 24 },
   footer: { alignItems: 'center', paddingVertical: 32, gap: 4 },
   about: { alignItems: 'center', gap: 12 },
