@@ -102,18 +102,24 @@ describe('the sign-in rate limit', () => {
   };
 
   test('after repeated failures from one address even the right password is refused with 429 until the window has passed', async () => {
-    await failTimes(SIGN_IN_FAILURE_LIMIT);
-    const { data, error } = await signInWith(DEMO_PASSWORD, DEMO_EMAILS.shipper);
-    expect(data.session).toBeNull();
-    expect(error).toBeInstanceOf(AuthApiError);
-    expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
-    const raw = await authCall('/token?grant_type=password', { body: { email: DEMO_EMAILS.carrier, password: DEMO_PASSWORD } });
-    expect(raw).toEqual({ status: 429, body: { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' } });
+    // Frozen, so the check one second short of the window holds on a slow machine.
+    clock.freeze();
+    try {
+      await failTimes(SIGN_IN_FAILURE_LIMIT);
+      const { data, error } = await signInWith(DEMO_PASSWORD, DEMO_EMAILS.shipper);
+      expect(data.session).toBeNull();
+      expect(error).toBeInstanceOf(AuthApiError);
+      expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+      const raw = await authCall('/token?grant_type=password', { body: { email: DEMO_EMAILS.carrier, password: DEMO_PASSWORD } });
+      expect(raw).toEqual({ status: 429, body: { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' } });
 
-    clock.advance(SIGN_IN_FAILURE_WINDOW_MS - 1000);
-    expect((await signInWith(DEMO_PASSWORD)).error).toMatchObject({ status: 429 });
-    clock.advance(1000);
-    expect((await signInWith(DEMO_PASSWORD)).error).toBeNull();
+      clock.advance(SIGN_IN_FAILURE_WINDOW_MS - 1000);
+      expect((await signInWith(DEMO_PASSWORD)).error).toMatchObject({ status: 429 });
+      clock.advance(1000);
+      expect((await signInWith(DEMO_PASSWORD)).error).toBeNull();
+    } finally {
+      clock.unfreeze();
+    }
   });
 
   test('failures spread wider than the window, and good sign-ins, are not limited', async () => {

@@ -437,6 +437,8 @@ describe('tokens on the REST interface', () => {
 
   test('a token that runs out while the session lives is refused once expired', async () => {
     const clock = new MovableClock();
+    // Frozen, so a slow machine cannot carry the first read past the expiry.
+    clock.freeze();
     const short = await startTestStandIn({ accessTokenLifetimeSeconds: 60, clock });
     try {
       const signIn = await fetch(`${short.url}/auth/v1/token?grant_type=password`, {
