@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every test: typecheck, lint, jest, then the end-to-end scenarios in headless chromium.
+# Every test: typecheck, lint, the generated Android project's check, jest, then the end-to-end
+# scenarios in headless chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +17,7 @@ mkdir -p e2e/artifacts
 rm -f e2e/artifacts/jest-summary.json e2e/artifacts/e2e-summary.json
 npm run typecheck
 npm run lint
+npm run check:android
 npm run jest -- --json --outputFile=e2e/artifacts/jest-summary.json
 npm run e2e
 
