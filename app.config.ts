@@ -10,7 +10,12 @@ const env = (name: string, fallback: string): string => {
   return value !== undefined && value !== '' ? value : fallback;
 };
 
-const standInUrl = env('OV_STANDIN_URL', `http://localhost:${env('OV_STANDIN_PORT', '54321')}`);
+const DEFAULT_STANDIN_PORT = '54321';
+const DEFAULT_APP_VERSION = '1.0.0';
+const DEFAULT_BUILD_NUMBER = '1';
+const DEFAULT_ANDROID_PACKAGE = 'app.orvanta.mobile';
+
+const standInUrl = env('OV_STANDIN_URL', `http://localhost:${env('OV_STANDIN_PORT', DEFAULT_STANDIN_PORT)}`);
 const webApiBaseUrl = env('OV_WEB_API_BASE_URL', standInUrl).replace(/\/+$/, '');
 
 export const buildSettings = {
@@ -48,13 +53,15 @@ const allowInsecureBackend = env('OV_ALLOW_INSECURE_BACKEND', '') === '1';
 // the native map shows no tiles; the web build has no native map.
 const googleMapsApiKey = env('OV_GOOGLE_MAPS_API_KEY', '');
 
-const version = env('OV_APP_VERSION', '1.0.0');
-const buildNumber = env('OV_BUILD_NUMBER', '1');
-const androidPackage = env('OV_ANDROID_PACKAGE', 'app.orvanta.mobile');
+const version = env('OV_APP_VERSION', DEFAULT_APP_VERSION);
+const buildNumber = env('OV_BUILD_NUMBER', DEFAULT_BUILD_NUMBER);
+const androidPackage = env('OV_ANDROID_PACKAGE', DEFAULT_ANDROID_PACKAGE);
 
 // Play's highest version code.
 const MAX_VERSION_CODE = 2_100_000_000;
 
+// The configuration is evaluated on its own, without the app's modules, so this is not the
+// app's own https check.
 const isHttps = (text: string): boolean => {
   try {
     const url = new URL(text);
@@ -82,21 +89,21 @@ export function androidBuildProblems(settings: Readonly<Record<string, string | 
     const path = isAbsolute(firebaseFile) ? firebaseFile : resolve(projectRoot, firebaseFile);
     if (!existsSync(path) || !statSync(path).isFile()) problems.push(`OV_GOOGLE_SERVICES_FILE names ${path}, which is not a file.`);
   }
-  const code = value('OV_BUILD_NUMBER') ?? '1';
+  const code = value('OV_BUILD_NUMBER') ?? DEFAULT_BUILD_NUMBER;
   if (!/^\d+$/.test(code) || Number(code) < 1 || Number(code) > MAX_VERSION_CODE) {
     problems.push(`OV_BUILD_NUMBER must be a whole number from 1 to ${MAX_VERSION_CODE}, not "${code}".`);
   }
-  const name = value('OV_APP_VERSION') ?? '1.0.0';
+  const name = value('OV_APP_VERSION') ?? DEFAULT_APP_VERSION;
   if (!/^\d+(\.\d+){0,2}([-+][0-9A-Za-z.-]+)?$/.test(name)) {
     problems.push(`OV_APP_VERSION must be a version such as 1.4.0, not "${name}".`);
   }
-  const appId = value('OV_ANDROID_PACKAGE') ?? 'app.orvanta.mobile';
+  const appId = value('OV_ANDROID_PACKAGE') ?? DEFAULT_ANDROID_PACKAGE;
   if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(appId)) {
     problems.push(`OV_ANDROID_PACKAGE must be an Android package name such as app.orvanta.mobile, not "${appId}".`);
   }
   if (value('OV_ALLOW_INSECURE_BACKEND') === '1') return problems;
 
-  const standIn = value('OV_STANDIN_URL') ?? `http://localhost:${value('OV_STANDIN_PORT') ?? '54321'}`;
+  const standIn = value('OV_STANDIN_URL') ?? `http://localhost:${value('OV_STANDIN_PORT') ?? DEFAULT_STANDIN_PORT}`;
   // Each address as the build reads it, with the one it falls back to.
   const addresses: [string, string][] = [
     ['OV_SUPABASE_URL', value('OV_SUPABASE_URL') ?? standIn],
