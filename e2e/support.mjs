@@ -346,6 +346,27 @@ export async function eventually(probe, what, timeoutMs = 15_000) {
 }
 
 /**
+ * Runs `body` with a page in a browser context of its own, for a second user beside the
+ * scenario's page, and closes that context however `body` ends.
+ * @template T
+ * @param {BrowserContext} context the scenario's context, whose browser opens the second one
+ * @param {(page: Page) => Promise<T>} body
+ * @returns {Promise<T>}
+ */
+export async function withSecondPage(context, body) {
+  const browser = context.browser();
+  if (browser === null) throw new Error('no browser behind the context');
+  const second = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await second.newPage();
+    page.setDefaultTimeout(15_000);
+    return await body(page);
+  } finally {
+    await second.close();
+  }
+}
+
+/**
  * Signs out from the profile tab and waits for the login page.
  * @param {Page} page
  */

@@ -1,7 +1,7 @@
 // @ts-check
 // A shipper posts a short run from My Loads: the two seeded addresses resolve into a fixed
 // price, the post lands under "Open" and on a carrier's board; a long run asks for an offer.
-import { loadCard, signIn } from '../support.mjs';
+import { loadCard, signIn, withSecondPage } from '../support.mjs';
 
 export const name = 'a shipper posts a fixed-price load that reaches My Loads and a carrier’s board; a long run asks for an offer';
 
@@ -17,8 +17,6 @@ async function openPostLoad(page) {
 
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, context, base }) {
-  const browser = context.browser();
-  if (browser === null) throw new Error('no browser behind the context');
 
   await signIn(page, base, 'shipper@orvanta.test');
   await page.waitForURL('**/dashboard');
@@ -48,18 +46,13 @@ export async function run({ page, context, base }) {
   await page.getByRole('tab', { name: 'Open', exact: true }).click();
   await page.getByTestId('my-load-card').filter({ hasText: 'Lockhart' }).filter({ hasText: 'Kyle' }).waitFor();
 
-  const carrierContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const carrierPage = await carrierContext.newPage();
-    carrierPage.setDefaultTimeout(15_000);
+  await withSecondPage(context, async (carrierPage) => {
     await signIn(carrierPage, base, 'carrier@orvanta.test');
     await carrierPage.waitForURL('**/dashboard');
     await carrierPage.getByRole('tab', { name: 'Loads' }).click();
     await carrierPage.waitForURL('**/loads');
     await loadCard(carrierPage, 'Lockhart', 'Kyle').waitFor();
-  } finally {
-    await carrierContext.close();
-  }
+  });
 
   // Austin to Houston is well over 100 miles: the shipper names the price.
   await openPostLoad(page);

@@ -2,18 +2,13 @@
 // The shipper cancels a load whose carrier is at the pickup: the dialog names the fee, the server's
 // message follows, and the carrier's page drops its actions. On the load whose carrier asked to be
 // released, the dialog says there is no fee.
-import { demoLoadIds, eventually, signIn, tableRows } from '../support.mjs';
+import { demoLoadIds, eventually, signIn, tableRows, withSecondPage } from '../support.mjs';
 
 export const name = 'the shipper cancels a load, with the fee text or the no-fee text, and the carrier sees it';
 
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, context, base, standIn }) {
-  const browser = context.browser();
-  if (browser === null) throw new Error('no browser behind the context');
-  const carrierContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const carrierPage = await carrierContext.newPage();
-    carrierPage.setDefaultTimeout(15_000);
+  await withSecondPage(context, async (carrierPage) => {
     const loadId = demoLoadIds.arrivedAtPickup;
 
     await signIn(page, base, 'shipper@orvanta.test');
@@ -49,7 +44,5 @@ export async function run({ page, context, base, standIn }) {
       .waitFor();
     await page.getByRole('button', { name: 'Keep Load' }).click();
     await page.getByText('Cancel this load?', { exact: true }).waitFor({ state: 'detached' });
-  } finally {
-    await carrierContext.close();
-  }
+  });
 }

@@ -1,18 +1,13 @@
 // @ts-check
 // The carrier reports a problem on a load in transit; the shipper's page shows the open dispute
 // with the reason as it was sent, trimmed.
-import { demoLoadIds, eventually, signIn, tableRows } from '../support.mjs';
+import { demoLoadIds, eventually, signIn, tableRows, withSecondPage } from '../support.mjs';
 
 export const name = 'the carrier opens a dispute and the shipper sees it';
 
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, context, base, standIn }) {
-  const browser = context.browser();
-  if (browser === null) throw new Error('no browser behind the context');
-  const shipperContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const shipperPage = await shipperContext.newPage();
-    shipperPage.setDefaultTimeout(15_000);
+  await withSecondPage(context, async (shipperPage) => {
     const loadId = demoLoadIds.inTransit;
 
     await signIn(page, base, 'carrier@orvanta.test');
@@ -44,7 +39,5 @@ export async function run({ page, context, base, standIn }) {
     await shipperPage.getByText('A dispute is open on this load', { exact: true }).waitFor();
     await shipperPage.getByText('late delivery', { exact: true }).waitFor();
     await shipperPage.getByRole('button', { name: 'Report a Problem' }).waitFor({ state: 'detached' });
-  } finally {
-    await shipperContext.close();
-  }
+  });
 }

@@ -1,7 +1,7 @@
 // @ts-check
 // The carrier signs the bill of lading of a load in transit by drawing; the shipper, reopening the
 // load, sees both sides signed.
-import { demoLoadIds, signIn } from '../support.mjs';
+import { demoLoadIds, signIn, withSecondPage } from '../support.mjs';
 
 export const name = 'the carrier signs the bill of lading by drawing and the shipper sees it signed';
 
@@ -38,12 +38,7 @@ export async function run({ page, context, base }) {
   await page.getByRole('button', { name: 'Sign Bill of Lading' }).waitFor({ state: 'detached' });
   await sideRow(page, 'Not signed').waitFor({ state: 'detached' });
 
-  const browser = context.browser();
-  if (browser === null) throw new Error('no browser behind the context');
-  const shipperContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const shipperPage = await shipperContext.newPage();
-    shipperPage.setDefaultTimeout(15_000);
+  await withSecondPage(context, async (shipperPage) => {
     await signIn(shipperPage, base, 'shipper@orvanta.test');
     await shipperPage.waitForURL('**/dashboard');
     await shipperPage.goto(`${base}/loads/${loadId}`);
@@ -51,7 +46,5 @@ export async function run({ page, context, base }) {
     const signed = shipperPage.getByTestId('bol-card').getByText('Signed', { exact: true });
     await signed.nth(1).waitFor();
     await sideRow(shipperPage, 'Not signed').waitFor({ state: 'detached' });
-  } finally {
-    await shipperContext.close();
-  }
+  });
 }

@@ -1,7 +1,7 @@
 // @ts-check
 // The shipper confirms a delivery from its proof of delivery; the carrier's payout notice changes
 // live; then each side rates the other.
-import { demoLoadIds, signIn } from '../support.mjs';
+import { demoLoadIds, signIn, withSecondPage } from '../support.mjs';
 
 export const name = 'the shipper confirms a delivery, the carrier’s payout notice follows, and both review';
 
@@ -18,12 +18,7 @@ async function review(page, comment) {
 
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, context, base }) {
-  const browser = context.browser();
-  if (browser === null) throw new Error('no browser behind the context');
-  const carrierContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const carrierPage = await carrierContext.newPage();
-    carrierPage.setDefaultTimeout(15_000);
+  await withSecondPage(context, async (carrierPage) => {
     const loadId = demoLoadIds.delivered;
 
     await signIn(page, base, 'shipper@orvanta.test');
@@ -53,7 +48,5 @@ export async function run({ page, context, base }) {
     await review(page, 'On time and careful');
     await carrierPage.getByText('Rate the shipper', { exact: true }).waitFor();
     await review(carrierPage, '  ');
-  } finally {
-    await carrierContext.close();
-  }
+  });
 }

@@ -2,7 +2,7 @@
 // The shipper and the carrier of a load in transit, each in their own browser: a note written on
 // one page appears on the other, and a status step sent through the web API moves the shipper's
 // timeline.
-import { demoLoadIds, demoPassword, signIn } from '../support.mjs';
+import { demoLoadIds, demoPassword, signIn, withSecondPage } from '../support.mjs';
 
 export const name = 'both sides of a load in transit see each other’s notes and the next status step live';
 
@@ -33,12 +33,7 @@ async function stepAsCarrier(standInUrl, loadId, status) {
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, context, base, standInUrl }) {
   const loadId = demoLoadIds.inTransit;
-  const browser = context.browser();
-  if (browser === null) throw new Error('no browser behind the context');
-  const carrierContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const carrierPage = await carrierContext.newPage();
-    carrierPage.setDefaultTimeout(15_000);
+  await withSecondPage(context, async (carrierPage) => {
 
     await signIn(page, base, 'shipper@orvanta.test');
     await page.waitForURL('**/dashboard');
@@ -64,7 +59,5 @@ export async function run({ page, context, base, standInUrl }) {
 
     await stepAsCarrier(standInUrl, loadId, 'arrived_at_dropoff');
     await page.getByText('85%', { exact: true }).waitFor();
-  } finally {
-    await carrierContext.close();
-  }
+  });
 }

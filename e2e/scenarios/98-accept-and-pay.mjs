@@ -2,19 +2,14 @@
 // The shipper accepts the carrier's pending bid: the simulated payment sheet opens at once, the
 // carrier's page sees the load leave the board and wait for the payment, live, and the paying
 // test card settles the escrow, which ends the carrier's wait.
-import { demoLoadIds, eventually, signIn, tableRows } from '../support.mjs';
+import { demoLoadIds, eventually, signIn, tableRows, withSecondPage } from '../support.mjs';
 
 export const name = 'the shipper accepts a pending bid and pays it in the payment sheet while the carrier watches';
 
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, context, base, standIn }) {
   const loadId = demoLoadIds.bidding;
-  const browser = context.browser();
-  if (browser === null) throw new Error('no browser behind the context');
-  const carrierContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const carrierPage = await carrierContext.newPage();
-    carrierPage.setDefaultTimeout(15_000);
+  await withSecondPage(context, async (carrierPage) => {
     await signIn(carrierPage, base, 'carrier@orvanta.test');
     await carrierPage.waitForURL('**/dashboard');
     await carrierPage.goto(`${base}/loads/${loadId}`);
@@ -48,7 +43,5 @@ export async function run({ page, context, base, standIn }) {
       const load = (await tableRows(standIn, 'loads')).find((row) => row.id === loadId);
       return load?.status === 'assigned' && load.payment_status === 'paid' ? true : undefined;
     }, 'the load assigned and paid');
-  } finally {
-    await carrierContext.close();
-  }
+  });
 }
