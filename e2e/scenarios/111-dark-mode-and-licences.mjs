@@ -55,4 +55,13 @@ export async function run({ page, base }) {
   // The first entries of the list: package names and their licence texts.
   await page.getByText(/@expo/).first().waitFor();
   await page.getByText(/Permission is hereby granted/).first().waitFor();
+  // The list scrolls within the page: the wheel carries the header up out of sight.
+  const header = page.getByText('© Orvanta', { exact: true });
+  const topBefore = await header.evaluate((element) => element.getBoundingClientRect().top);
+  await page.mouse.move(206, 500);
+  await eventually(async () => {
+    await page.mouse.wheel(0, 600);
+    const top = await header.evaluate((element) => element.getBoundingClientRect().top);
+    return top < topBefore - 500 ? true : undefined;
+  }, 'the licences list to scroll');
 }

@@ -80,7 +80,11 @@ export function ScreenScaffold({
 
   const body = [styles.body, padded && styles.padded, centered && styles.centered];
   const column = (
-    <View testID={testID === undefined ? undefined : `${testID}-content`} style={[!fullWidth && styles.readable, contentStyle]}>
+    // Without a scrolling body the screen's own list scrolls, and only within a bounded height.
+    <View
+      testID={testID === undefined ? undefined : `${testID}-content`}
+      style={[!scroll && styles.page, !fullWidth && styles.readable, contentStyle]}
+    >
       {children}
     </View>
   );
