@@ -1,4 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ProviderContainer, ProviderScope } from '@/core/state';
@@ -48,12 +49,12 @@ describe('timelineFacts', () => {
 });
 
 describe('LoadTrackingTimeline', () => {
-  function renderTimeline(status: LoadStatus) {
+  function renderTimeline(status: LoadStatus, theme = AppTheme.light) {
     const repository = new FakeTrackingRepository();
     const container = new ProviderContainer({ overrides: [trackingRepositoryProvider.overrideWithValue(repository)] });
     render(
       <ProviderScope container={container}>
-        <PaperProvider theme={AppTheme.light}>
+        <PaperProvider theme={theme}>
           <LoadTrackingTimeline load={fakeLoad({ status })} />
         </PaperProvider>
       </ProviderScope>,
@@ -87,5 +88,15 @@ describe('LoadTrackingTimeline', () => {
     ]);
     const fill = screen.getByTestId('timeline-progress').children[0] as unknown as { props: { style: unknown[] } };
     expect(fill.props.style).toContainEqual(expect.objectContaining({ backgroundColor: AppColors.blue600 }));
+  });
+
+  it.each([
+    ['light', AppTheme.light, AppColors.slate900],
+    ['dark', AppTheme.dark, AppColors.slate50],
+  ])('writes the reached steps in a colour that reads on the %s card', async (_name, theme, colour) => {
+    const feed = renderTimeline('assigned', theme);
+    await act(async () => feed.emit([]));
+    const label = within(screen.getByTestId('timeline-step-carrierAssigned')).getByText('Assigned');
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: colour });
   });
 });

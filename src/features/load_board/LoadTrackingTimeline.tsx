@@ -6,7 +6,7 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { formattedDateTime } from '@/core/extensions';
 import { useWatch } from '@/core/state';
-import { AppColors } from '@/core/theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 import type { LoadModel } from '@/models/loadModel';
 import { milestoneForLoadStatus, TrackingStatus, type TrackingEventModel, type TrackingEventsState } from '@/models/trackingEvent';
 import { trackingEventsProvider } from '@/providers/trackingEventsProvider';
@@ -68,6 +68,7 @@ export function timelineFacts(load: LoadModel, tracking: TrackingEventsState): T
 
 export function LoadTrackingTimeline({ load }: { load: LoadModel }) {
   const tracking = useWatch(trackingEventsProvider(load.id));
+  const dark = useAppTheme().dark;
   const facts = timelineFacts(load, tracking);
   const position = facts.position;
 
@@ -97,7 +98,7 @@ export function LoadTrackingTimeline({ load }: { load: LoadModel }) {
         )}
       </View>
       {position === undefined ? null : (
-        <View style={styles.track} testID="timeline-progress">
+        <View style={[styles.track, dark && styles.trackDark]} testID="timeline-progress">
           <View
             style={[
               styles.fill,
@@ -113,10 +114,13 @@ export function LoadTrackingTimeline({ load }: { load: LoadModel }) {
 
 function TimelineStep({ step }: { step: TimelineStepFacts }) {
   const { isDone, isCurrent, isLast, event } = step;
+  // The card is dark in dark mode, so the reached steps' text and the idle circles turn light on it.
+  const dark = useAppTheme().dark;
+  const idleLine = dark ? AppColors.slate600 : AppColors.slate200;
   let circle: { borderColor: string; borderWidth: number; backgroundColor: string } = {
-    borderColor: AppColors.slate200,
+    borderColor: idleLine,
     borderWidth: 1,
-    backgroundColor: AppColors.slate100,
+    backgroundColor: dark ? AppColors.slate700 : AppColors.slate100,
   };
   let icon = step.icon;
   let iconColor: string = AppColors.slate400;
@@ -140,14 +144,14 @@ function TimelineStep({ step }: { step: TimelineStepFacts }) {
           <Icon source={icon} size={16} color={iconColor} />
         </View>
         {isLast ? null : (
-          <View style={[styles.connector, { backgroundColor: isDone ? AppColors.withOpacity(AppColors.emerald600, 0.4) : AppColors.slate200 }]} />
+          <View style={[styles.connector, { backgroundColor: isDone ? AppColors.withOpacity(AppColors.emerald600, 0.4) : idleLine }]} />
         )}
       </View>
       <View style={[styles.stepText, !isLast && styles.stepSpacing]}>
         <Text
           style={[
             styles.stepLabel,
-            { fontWeight: isCurrent ? 'bold' : '500', color: isDone || isCurrent ? AppColors.slate900 : AppColors.slate400 },
+            { fontWeight: isCurrent ? 'bold' : '500', color: isDone || isCurrent ? (dark ? AppColors.slate50 : AppColors.slate900) : AppColors.slate400 },
           ]}
         >
           {step.label}
@@ -169,6 +173,7 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: AppColors.withOpacity(AppColors.blue600, 0.1) },
   pillText: { color: AppColors.blue600, fontWeight: 'bold', fontSize: 13 },
   track: { height: 6, borderRadius: 3, backgroundColor: AppColors.slate200, overflow: 'hidden', marginBottom: 16 },
+  trackDark: { backgroundColor: AppColors.slate700 },
   fill: { height: 6, borderRadius: 3 },
   loading: { paddingVertical: 16 },
   emptyBox: { width: '100%', borderRadius: 8, padding: 16, gap: 6, alignItems: 'center', backgroundColor: AppColors.slate100 },
