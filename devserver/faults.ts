@@ -7,6 +7,8 @@ export const MAX_FAULT_DELAY_MS = 300_000;
 export interface FaultRule {
   /** Requests whose path starts with this are hit, e.g. "/rest/v1/users" or "/auth/v1/token". */
   pathPrefix: string;
+  /** Only requests of this method ("DELETE") are hit; any method unless given. */
+  method?: string;
   /** Answer status; 500 unless given. Ignored when `drop` or `dropAfter` is set. */
   status?: number;
   /** How many matching requests are hit; 1 unless given. */
@@ -79,13 +81,15 @@ export class FaultSwitch {
       throw new RangeError(`delayMs must be between 0 and ${MAX_FAULT_DELAY_MS}, got ${delayMs}`);
     }
     if (rule.drop === true && rule.dropAfter === true) throw new RangeError('drop and dropAfter cannot both be set');
+    if (rule.method !== undefined && !/^[A-Za-z]+$/.test(rule.method)) throw new RangeError(`method must be an HTTP method, got "${rule.method}"`);
     const lateOnly =
       rule.delayMs !== undefined && rule.status === undefined && rule.drop !== true && rule.dropAfter !== true && rule.body === undefined;
     const status = rule.status ?? 500;
     if (!Number.isInteger(status) || status < 100 || status > 599) {
       throw new RangeError(`status must be an HTTP status, got ${status}`);
     }
-    this.pending.push({ rule: { ...rule, status }, skip, left: count, lateOnly });
+    const method = rule.method?.toUpperCase();
+    this.pending.push({ rule: { ...rule, status, method }, skip, left: count, lateOnly });
   }
 
   /** Removes the latency and every pending failure. */
@@ -94,9 +98,11 @@ export class FaultSwitch {
     this.pending = [];
   }
 
-  /** The fault for a request to `path`, if one is pending; consumes one use of it. */
-  take(path: string): Fault | null {
-    const hit = this.pending.find((p) => path.startsWith(p.rule.pathPrefix));
+  /** The fault for a `method` request to `path`, if one is pending; consumes one use of it. */
+  take(path: string, method: string): Fault | null {
+    const hit = this.pending.find(
+      (p) => path.startsWith(p.rule.pathPrefix) && (p.rule.method === undefined || p.rule.method === method.toUpperCase()),
+    );
     if (hit === undefined) return null;
     if (hit.skip > 0) {
       hit.skip -= 1;
@@ -129,8 +135,10 @@ export function parseFaultRule(value: unknown): FaultRule | string {
   for (const key of ['drop', 'dropAfter'] as const) {
     if (v[key] !== undefined && typeof v[key] !== 'boolean') return `${key} must be a boolean`;
   }
+  if (v.method !== undefined && typeof v.method !== 'string') return 'method must be a string';
   return {
     pathPrefix: v.pathPrefix,
+    method: v.method as string | undefined,
     status: v.status as number | undefined,
     count: v.count as number | undefined,
     drop: v.drop as boolean | undefined,

@@ -118,7 +118,8 @@ describe('the registrar against the stand-in', () => {
     const run = await startRegistrar('carrier');
     await waitFor(() => registrations().length > 0, 'the registration');
     run.messaging.tokenAnswers.push('device-token-2');
-    standIn().faults.failNext({ pathPrefix: PATH, status: 503 });
+    // The removal only: the sign-in event may still be registering the token again.
+    standIn().faults.failNext({ pathPrefix: PATH, method: 'DELETE', status: 503 });
     await run.registrar.unregister();
     expect(run.messaging.calls).toContain('deleteToken');
     await run.client.auth.signOut();

@@ -193,7 +193,8 @@ export class RealtimeService {
       refuseUpgrade(socket, 400, { message: `Unsupported serializer version "${vsn}"` });
       return;
     }
-    const fault = this.faults.take(url.pathname);
+    // A socket opens with a GET upgrade.
+    const fault = this.faults.take(url.pathname, 'GET');
     const proceed = () => {
       if (socket.destroyed) return;
       // A socket has no answer to lose after the fact: both drops cut it at once.

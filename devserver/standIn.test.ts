@@ -159,6 +159,15 @@ describe('latency and injected failures', () => {
     expect(statuses).toEqual([200, 200, 503, 503, 200]);
   });
 
+  test('a rule for one method lets the others through', async () => {
+    const client = createTestSupabaseClient(standIn);
+    await client.auth.signInWithPassword({ email: DEMO_EMAILS.shipper, password: DEMO_PASSWORD });
+    standIn.faults.failNext({ pathPrefix: '/rest/v1/users', method: 'patch', status: 503 });
+    expect((await client.from('users').select('id')).status).toBe(200);
+    expect((await client.from('users').update({ first_name: 'Priya' }).eq('id', DEMO_USER_IDS.shipper)).status).toBe(503);
+    expect((await client.from('users').update({ first_name: 'Priya' }).eq('id', DEMO_USER_IDS.shipper)).status).toBe(204);
+  });
+
   test.each([
     ['alone answers normally, only late', { delayMs: 250 }, 200],
     ['with a status holds the request before the fault', { delayMs: 250, status: 502 }, 502],
@@ -207,6 +216,7 @@ describe('latency and injected failures', () => {
     [{ pathPrefix: '/rest', delayMs: -5 }],
     [{ pathPrefix: '/rest', delayMs: Number.POSITIVE_INFINITY }],
     [{ pathPrefix: '/rest', drop: true, dropAfter: true }],
+    [{ pathPrefix: '/rest', method: 'GET /x' }],
   ])('a bad fault rule %j is refused', (rule) => {
     expect(() => standIn.faults.failNext(rule)).toThrow();
   });

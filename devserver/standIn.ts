@@ -331,7 +331,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
     const req: StandInRequest = { method, path: url.pathname, query: url.searchParams, headers: raw.headers, body, params: {}, raw };
     await sleep(faults.latencyMs, closing.signal);
-    const fault = faults.take(url.pathname);
+    const fault = faults.take(url.pathname, method);
     if (fault !== null && fault.delayMs > 0) {
       await sleep(fault.delayMs, closing.signal);
       // A client that gave up while its request was held has gone: the request is not carried out.

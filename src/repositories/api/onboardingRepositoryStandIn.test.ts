@@ -345,7 +345,7 @@ describe('documents', () => {
     const error = await failureOf(repository.uploadDocument({ documentType: 'insurance', file: pdfFile('IMG_0042.heic') }));
     expect(error).toHaveProperty('message', 'Unsupported file type. Upload a PDF, JPG, or PNG.');
     // The fault would have answered a request that reached the path.
-    expect(standIn().faults.take('/api/carrier/documents')).not.toBeNull();
+    expect(standIn().faults.take('/api/carrier/documents', 'POST')).not.toBeNull();
   });
 
   test('the list of a carrier with documents on file, and a list held as a bare array', async () => {

@@ -117,6 +117,6 @@ describe('ApiPodRepository against the stand-in', () => {
     const result = await (await repositoryFor(null)).submitRecipientAbsentPod(pod());
     expect(result).toStrictEqual(new PodApiFailure(SESSION_EXPIRED_TEXT));
     // The fault would have answered a request that reached the path.
-    expect(standIn().faults.take(path)).not.toBeNull();
+    expect(standIn().faults.take(path, 'POST')).not.toBeNull();
   });
 });
