@@ -346,6 +346,34 @@ export async function eventually(probe, what, timeoutMs = 15_000) {
 }
 
 /**
+ * Signs in as `email` and opens the load's detail page.
+ * @param {Page} page
+ * @param {string} base
+ * @param {string} email
+ * @param {string} loadId
+ */
+export async function openLoadAs(page, base, email, loadId) {
+  await signIn(page, base, email);
+  await page.waitForURL('**/dashboard');
+  await page.goto(`${base}/loads/${encodeURIComponent(loadId)}`);
+}
+
+/**
+ * Draws a zigzag stroke across the signature pad on the page.
+ * @param {Page} page
+ */
+export async function drawSignature(page) {
+  const pad = await page.getByTestId('podSignatureSurface').boundingBox();
+  if (pad === null) throw new Error('no signature pad');
+  await page.mouse.move(pad.x + 20, pad.y + pad.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) {
+    await page.mouse.move(pad.x + 20 + step * ((pad.width - 40) / 10), pad.y + pad.height / 2 + (step % 2 === 0 ? -15 : 15));
+  }
+  await page.mouse.up();
+}
+
+/**
  * Runs `body` with a page in a browser context of its own, for a second user beside the
  * scenario's page, and closes that context however `body` ends.
  * @template T

@@ -2,7 +2,7 @@
 // The shipper cancels a load whose carrier is at the pickup: the dialog names the fee, the server's
 // message follows, and the carrier's page drops its actions. On the load whose carrier asked to be
 // released, the dialog says there is no fee.
-import { demoLoadIds, eventually, signIn, tableRows, withSecondPage } from '../support.mjs';
+import { demoLoadIds, eventually, openLoadAs, tableRows, withSecondPage } from '../support.mjs';
 
 export const name = 'the shipper cancels a load, with the fee text or the no-fee text, and the carrier sees it';
 
@@ -11,12 +11,8 @@ export async function run({ page, context, base, standIn }) {
   await withSecondPage(context, async (carrierPage) => {
     const loadId = demoLoadIds.arrivedAtPickup;
 
-    await signIn(page, base, 'shipper@orvanta.test');
-    await page.waitForURL('**/dashboard');
-    await page.goto(`${base}/loads/${loadId}`);
-    await signIn(carrierPage, base, 'carrier@orvanta.test');
-    await carrierPage.waitForURL('**/dashboard');
-    await carrierPage.goto(`${base}/loads/${loadId}`);
+    await openLoadAs(page, base, 'shipper@orvanta.test', loadId);
+    await openLoadAs(carrierPage, base, 'carrier@orvanta.test', loadId);
     await carrierPage.getByRole('button', { name: 'Report a Problem' }).waitFor();
 
     await page.getByRole('button', { name: 'Cancel Load' }).click();

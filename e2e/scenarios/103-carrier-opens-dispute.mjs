@@ -1,7 +1,7 @@
 // @ts-check
 // The carrier reports a problem on a load in transit; the shipper's page shows the open dispute
 // with the reason as it was sent, trimmed.
-import { demoLoadIds, eventually, signIn, tableRows, withSecondPage } from '../support.mjs';
+import { demoLoadIds, eventually, openLoadAs, tableRows, withSecondPage } from '../support.mjs';
 
 export const name = 'the carrier opens a dispute and the shipper sees it';
 
@@ -10,12 +10,8 @@ export async function run({ page, context, base, standIn }) {
   await withSecondPage(context, async (shipperPage) => {
     const loadId = demoLoadIds.inTransit;
 
-    await signIn(page, base, 'carrier@orvanta.test');
-    await page.waitForURL('**/dashboard');
-    await page.goto(`${base}/loads/${loadId}`);
-    await signIn(shipperPage, base, 'shipper@orvanta.test');
-    await shipperPage.waitForURL('**/dashboard');
-    await shipperPage.goto(`${base}/loads/${loadId}`);
+    await openLoadAs(page, base, 'carrier@orvanta.test', loadId);
+    await openLoadAs(shipperPage, base, 'shipper@orvanta.test', loadId);
     await shipperPage.getByRole('button', { name: 'Report a Problem' }).waitFor();
 
     await page.getByRole('button', { name: 'Report a Problem' }).click();

@@ -1,7 +1,7 @@
 // @ts-check
 // The shipper confirms a delivery from its proof of delivery; the carrier's payout notice changes
 // live; then each side rates the other.
-import { demoLoadIds, signIn, withSecondPage } from '../support.mjs';
+import { demoLoadIds, openLoadAs, withSecondPage } from '../support.mjs';
 
 export const name = 'the shipper confirms a delivery, the carrier’s payout notice follows, and both review';
 
@@ -21,12 +21,8 @@ export async function run({ page, context, base }) {
   await withSecondPage(context, async (carrierPage) => {
     const loadId = demoLoadIds.delivered;
 
-    await signIn(page, base, 'shipper@orvanta.test');
-    await page.waitForURL('**/dashboard');
-    await page.goto(`${base}/loads/${loadId}`);
-    await signIn(carrierPage, base, 'carrier@orvanta.test');
-    await carrierPage.waitForURL('**/dashboard');
-    await carrierPage.goto(`${base}/loads/${loadId}`);
+    await openLoadAs(page, base, 'shipper@orvanta.test', loadId);
+    await openLoadAs(carrierPage, base, 'carrier@orvanta.test', loadId);
 
     await carrierPage.getByText('Your payout', { exact: true }).waitFor();
     await carrierPage.getByText('Your payout is released when the shipper confirms delivery', { exact: false }).waitFor();

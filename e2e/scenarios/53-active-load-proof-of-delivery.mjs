@@ -3,7 +3,7 @@
 // stamp, a signature drawn with the mouse, a name and a photo; the stand-in then holds the record,
 // the photo's row and both stored objects, and the load is delivered.
 import { Buffer } from 'node:buffer';
-import { austin, demoLoadIds, eventually, expectEqual, signIn, tableRows } from '../support.mjs';
+import { austin, demoLoadIds, drawSignature, eventually, expectEqual, signIn, tableRows } from '../support.mjs';
 
 export const name = 'the Active tab captures a proof of delivery and marks the load delivered';
 
@@ -30,14 +30,7 @@ export async function run({ page, context, base, standIn }) {
   // The bottom bar stays under a page of the tab.
   await page.getByRole('tab', { name: 'Active' }).waitFor();
 
-  const pad = await page.getByTestId('podSignatureSurface').boundingBox();
-  if (pad === null) throw new Error('no signature pad');
-  await page.mouse.move(pad.x + 20, pad.y + pad.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) {
-    await page.mouse.move(pad.x + 20 + step * ((pad.width - 40) / 10), pad.y + pad.height / 2 + (step % 2 === 0 ? -15 : 15));
-  }
-  await page.mouse.up();
+  await drawSignature(page);
   await page.getByRole('textbox', { name: 'Recipient Name' }).fill('Dana Whitfield');
 
   await page.getByRole('button', { name: 'Add photo' }).click();

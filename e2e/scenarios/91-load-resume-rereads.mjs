@@ -1,16 +1,14 @@
 // @ts-check
 // Back from the background, the load page reads the load again and keeps showing it meanwhile:
 // no spinner replaces the page.
-import { countRequests, demoLoadIds, eventually, expectEqual, hideAndShow, setLatency, signIn } from '../support.mjs';
+import { countRequests, demoLoadIds, eventually, expectEqual, hideAndShow, openLoadAs, setLatency } from '../support.mjs';
 
 export const name = 'a return to the foreground reads the load again without a spinner over the page';
 
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base, standIn }) {
   const loadId = demoLoadIds.inTransit;
-  await signIn(page, base, 'shipper@orvanta.test');
-  await page.waitForURL('**/dashboard');
-  await page.goto(`${base}/loads/${loadId}`);
+  await openLoadAs(page, base, 'shipper@orvanta.test', loadId);
   await page.getByText('Cargo Details', { exact: true }).waitFor();
   await page.getByText('Tracking Timeline', { exact: true }).waitFor();
 

@@ -2,7 +2,7 @@
 // The shipper and the carrier of a load in transit, each in their own browser: a note written on
 // one page appears on the other, and a status step sent through the web API moves the shipper's
 // timeline.
-import { demoLoadIds, demoPassword, signIn, withSecondPage } from '../support.mjs';
+import { demoLoadIds, demoPassword, openLoadAs, withSecondPage } from '../support.mjs';
 
 export const name = 'both sides of a load in transit see each other’s notes and the next status step live';
 
@@ -35,12 +35,8 @@ export async function run({ page, context, base, standInUrl }) {
   const loadId = demoLoadIds.inTransit;
   await withSecondPage(context, async (carrierPage) => {
 
-    await signIn(page, base, 'shipper@orvanta.test');
-    await page.waitForURL('**/dashboard');
-    await page.goto(`${base}/loads/${loadId}`);
-    await signIn(carrierPage, base, 'carrier@orvanta.test');
-    await carrierPage.waitForURL('**/dashboard');
-    await carrierPage.goto(`${base}/loads/${loadId}`);
+    await openLoadAs(page, base, 'shipper@orvanta.test', loadId);
+    await openLoadAs(carrierPage, base, 'carrier@orvanta.test', loadId);
 
     for (const shown of [page, carrierPage]) {
       await shown.getByText('Dock 4 closes at 5 PM sharp. Please call ahead.', { exact: true }).waitFor();

@@ -1,16 +1,14 @@
 // @ts-check
 // A shipper on their own open load sees its facts and the notes composer but nothing of bidding,
 // which a payout-ready carrier sees on the same load.
-import { demoLoadIds, expectEqual, signIn, signOut } from '../support.mjs';
+import { demoLoadIds, expectEqual, openLoadAs, signOut } from '../support.mjs';
 
 export const name = 'a shipper sees no bid form on their own load; a carrier sees "Place Bid" there';
 
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base }) {
   const loadId = demoLoadIds.open;
-  await signIn(page, base, 'shipper@orvanta.test');
-  await page.waitForURL('**/dashboard');
-  await page.goto(`${base}/loads/${loadId}`);
+  await openLoadAs(page, base, 'shipper@orvanta.test', loadId);
   await page.getByText('Price Breakdown', { exact: true }).waitFor();
   await page.getByRole('textbox', { name: 'Add a note...' }).waitFor();
   await page.getByText('Carrier Payout', { exact: true }).waitFor();
@@ -20,9 +18,7 @@ export async function run({ page, base }) {
 
   await page.goto(`${base}/dashboard`);
   await signOut(page);
-  await signIn(page, base, 'carrier@orvanta.test');
-  await page.waitForURL('**/dashboard');
-  await page.goto(`${base}/loads/${loadId}`);
+  await openLoadAs(page, base, 'carrier@orvanta.test', loadId);
   await page.getByRole('button', { name: 'Place Bid' }).waitFor();
   expectEqual(await page.getByRole('textbox', { name: 'Add a note...' }).count(), 0, 'note composers for a carrier not on the load');
 }

@@ -1,7 +1,7 @@
 // @ts-check
 // A carrier bids through the load page's "Place Bid" sheet, reads what comes next, finds the bid
 // under "Pending" in My Bids, and a second bid on the same load is refused.
-import { demoLoadIds, eventually, expectEqual, pathOf, signIn, tableRows } from '../support.mjs';
+import { demoLoadIds, eventually, expectEqual, openLoadAs, pathOf, tableRows } from '../support.mjs';
 
 export const name = 'a carrier places a bid from the sheet, finds it under Pending, and cannot bid twice';
 
@@ -20,9 +20,7 @@ async function bidFromSheet(page, amount) {
 
 /** @param {import('../support.mjs').Scenario} scenario */
 export async function run({ page, base, standIn }) {
-  await signIn(page, base, 'carrier@orvanta.test');
-  await page.waitForURL('**/dashboard');
-  await page.goto(`${base}/loads/${demoLoadIds.open}`);
+  await openLoadAs(page, base, 'carrier@orvanta.test', demoLoadIds.open);
 
   const sheet = await bidFromSheet(page, '1150');
   await page.getByText('Bid Submitted!', { exact: true }).waitFor();

@@ -2,7 +2,7 @@
 // The shipper accepts the carrier's pending bid: the simulated payment sheet opens at once, the
 // carrier's page sees the load leave the board and wait for the payment, live, and the paying
 // test card settles the escrow, which ends the carrier's wait.
-import { demoLoadIds, eventually, signIn, tableRows, withSecondPage } from '../support.mjs';
+import { demoLoadIds, eventually, openLoadAs, tableRows, withSecondPage } from '../support.mjs';
 
 export const name = 'the shipper accepts a pending bid and pays it in the payment sheet while the carrier watches';
 
@@ -10,14 +10,10 @@ export const name = 'the shipper accepts a pending bid and pays it in the paymen
 export async function run({ page, context, base, standIn }) {
   const loadId = demoLoadIds.bidding;
   await withSecondPage(context, async (carrierPage) => {
-    await signIn(carrierPage, base, 'carrier@orvanta.test');
-    await carrierPage.waitForURL('**/dashboard');
-    await carrierPage.goto(`${base}/loads/${loadId}`);
+    await openLoadAs(carrierPage, base, 'carrier@orvanta.test', loadId);
     await carrierPage.getByText('Submit Your Bid', { exact: true }).waitFor();
 
-    await signIn(page, base, 'shipper@orvanta.test');
-    await page.waitForURL('**/dashboard');
-    await page.goto(`${base}/loads/${loadId}`);
+    await openLoadAs(page, base, 'shipper@orvanta.test', loadId);
     const tile = page.getByTestId(/^bid-tile-/).filter({ hasText: 'Delgado Hauling LLC' });
     await tile.getByText('Pending', { exact: true }).waitFor();
     await tile.getByRole('button', { name: 'Accept', exact: true }).click();

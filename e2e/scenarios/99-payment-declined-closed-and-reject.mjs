@@ -2,7 +2,7 @@
 // The shipper rejects one bid and its chip turns "Rejected"; accepts another and the decline
 // card gets the provider's message; on a second load closes the sheet unpaid. Neither payment
 // changes the loads' payment; "Complete Payment" then reopens the sheet and pays.
-import { apiAs, demoLoadIds, eventually, expectEqual, signIn, tableRows } from '../support.mjs';
+import { apiAs, demoLoadIds, eventually, expectEqual, openLoadAs, tableRows } from '../support.mjs';
 
 export const name = 'a rejected bid turns Rejected; a declined card and a closed payment sheet leave the loads unpaid';
 
@@ -29,9 +29,7 @@ export async function run({ page, base, standIn, standInUrl }) {
   const placed = await apiAs(standInUrl, 'carrier@orvanta.test', 'POST', `/api/loads/${houston}/bids`, { bid_price: 990 });
   expectEqual(placed.status, 201, 'second bid placed');
 
-  await signIn(page, base, 'shipper@orvanta.test');
-  await page.waitForURL('**/dashboard');
-  await page.goto(`${base}/loads/${houston}`);
+  await openLoadAs(page, base, 'shipper@orvanta.test', houston);
 
   const rejected = page.getByTestId(/^bid-tile-/).filter({ hasText: '$990.00' });
   await rejected.getByText('Pending', { exact: true }).waitFor();
